@@ -1,0 +1,42 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RunningServer } from "../sandbox/app_server";
+import { launchBrowser, Phone, serveApp } from "./harness";
+
+describe("first screen", () => {
+  let browser: Browser;
+  const servers: RunningServer[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await Promise.all(servers.map((server) => server.close()));
+  });
+
+  it("opens the built app with its settings", async () => {
+    const server = await serveApp(() => ({ appTitle: "Murel客服" }));
+    servers.push(server);
+    const phone = await Phone.open(browser, "first-screen");
+    await phone.page.goto(server.origin + "/");
+    await expect.poll(() => phone.page.title()).toBe("Murel客服");
+    await phone.page.getByRole("heading", { name: "Murel客服" }).waitFor();
+    await phone.shot("opened");
+    expect(phone.consoleErrors).toEqual([]);
+    await phone.close();
+  });
+
+  it("says on screen when config.json is broken", async () => {
+    const server = await serveApp(() => ({ restBaseUrl: "not an address" }));
+    servers.push(server);
+    const phone = await Phone.open(browser, "broken-settings");
+    await phone.page.goto(server.origin + "/");
+    const alert = phone.page.getByRole("alert");
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain("restBaseUrl");
+    await phone.shot("error");
+    await phone.close();
+  });
+});

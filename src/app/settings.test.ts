@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import { defaultSettings, loadSettings, parseSettings, SettingsError } from "./settings";
+
+const defaults = defaultSettings("http://127.0.0.1:8180", false);
+
+function answer(status: number, body: string) {
+  return async () => ({ ok: status >= 200 && status < 300, status, text: async () => body });
+}
+
+describe("settings", () => {
+  it("defaults point at the sandbox that serves the page", () => {
+    expect(defaults).toMatchObject({
+      restBaseUrl: "http://127.0.0.1:8180/api/echo",
+      fileBaseUrl: "http://127.0.0.1:8180/api/file",
+      recordsUrl: "http://127.0.0.1:8180/records/",
+      imRelayUrl: "ws://127.0.0.1:8180/im-relay",
+    });
+  });
+
+  it("takes the keys the file gives and defaults for the rest", () => {
+    const settings = parseSettings({ restBaseUrl: "https://cs.example.test/api/echo", appTitle: "T" }, defaults);
+    expect(settings.restBaseUrl).toBe("https://cs.example.test/api/echo");
+    expect(settings.appTitle).toBe("T");
+    expect(settings.fileBaseUrl).toBe(defaults.fileBaseUrl);
+  });
+
+  it.each([
+    ["a list", []],
+    ["a relative address", { restBaseUrl: "/api/echo" }],
+    ["an http relay", { imRelayUrl: "http://127.0.0.1/im-relay" }],
+    ["a records address without the final slash", { recordsUrl: "http://127.0.0.1/records" }],
+    ["a number as title", { appTitle: 3 }],
+    ["a text as debug switch", { debugLog: "yes" }],
+  ])("refuses %s", (_label, raw) => {
+    expect(() => parseSettings(raw, defaults)).toThrow(SettingsError);
+  });
+
+  it.each([
+    ["missing", answer(404, "not found"), /HTTP 404/],
+    ["not JSON", answer(200, "{oops"), /not valid JSON/],
+    ["unreachable", () => Promise.reject(new Error("offline")), /could not be loaded/],
+  ])("a %s file gives a readable error", async (_label, fetchFn, text) => {
+    await expect(loadSettings(fetchFn, "http://127.0.0.1:8180/", defaults)).rejects.toThrow(text);
+  });
+});

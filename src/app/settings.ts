@@ -1,0 +1,123 @@
+/**
+ * Runtime settings, read from `config.json` beside `index.html` before anything else starts, so a
+ * deployment can point the app at other services without a rebuild.
+ *
+ * Keys that the file leaves out take defaults that point at the local sandbox, which serves the
+ * app and its services from one origin. A file that is missing, is not JSON or holds a value of
+ * the wrong kind is a deployment fault: `loadSettings` rejects with a `SettingsError` whose text
+ * the start-up shows on screen.
+ */
+export interface AppSettings {
+  /** REST service base address; its path is "/api/echo". */
+  restBaseUrl: string;
+  /** File-upload service base address; its path is "/api/file". */
+  fileBaseUrl: string;
+  /** Records web application address; always ends with "/". */
+  recordsUrl: string;
+  /** WebSocket relay that carries the IM connection's bytes for browser builds. */
+  imRelayUrl: string;
+  /** Product title shown by the platform (window title, task switcher). */
+  appTitle: string;
+  /** Whether debug texts are written to the console. */
+  debugLog: boolean;
+}
+
+export class SettingsError extends Error {
+  override name = "SettingsError";
+}
+
+export const SETTINGS_FILE = "config.json";
+
+export function defaultSettings(origin: string, development: boolean): AppSettings {
+  const wsOrigin = origin.replace(/^http/, "ws");
+  return {
+    restBaseUrl: `${origin}/api/echo`,
+    fileBaseUrl: `${origin}/api/file`,
+    recordsUrl: `${origin}/records/`,
+    imRelayUrl: `${wsOrigin}/im-relay`,
+    appTitle: "Murel客服",
+    debugLog: development,
+  };
+}
+
+const URL_KEYS = ["restBaseUrl", "fileBaseUrl", "recordsUrl", "imRelayUrl"] as const;
+
+/** Checks a parsed `config.json` and merges it over the defaults. */
+export function parseSettings(raw: unknown, defaults: AppSettings): AppSettings {
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) {
+    throw new SettingsError(`${SETTINGS_FILE} must hold a JSON object`);
+  }
+  const input = raw as Record<string, unknown>;
+  const settings: AppSettings = { ...defaults };
+  for (const key of URL_KEYS) {
+    const value = input[key];
+    if (value === undefined) continue;
+    if (typeof value !== "string" || !isAbsoluteUrl(value, key === "imRelayUrl")) {
+      throw new SettingsError(`${SETTINGS_FILE}: "${key}" must be an absolute address`);
+    }
+    settings[key] = value;
+  }
+  if (input.appTitle !== undefined) {
+    if (typeof input.appTitle !== "string" || input.appTitle.trim() === "") {
+      throw new SettingsError(`${SETTINGS_FILE}: "appTitle" must be a non-empty text`);
+    }
+    settings.appTitle = input.appTitle;
+  }
+  if (input.debugLog !== undefined) {
+    if (typeof input.debugLog !== "boolean") {
+      throw new SettingsError(`${SETTINGS_FILE}: "debugLog" must be true or false`);
+    }
+    settings.debugLog = input.debugLog;
+  }
+  if (!settings.recordsUrl.endsWith("/")) {
+    throw new SettingsError(`${SETTINGS_FILE}: "recordsUrl" must end with "/"`);
+  }
+  return settings;
+}
+
+function isAbsoluteUrl(value: string, websocket: boolean): boolean {
+  try {
+    const url = new URL(value);
+    return websocket ? url.protocol === "ws:" || url.protocol === "wss:" : url.protocol === "http:" || url.protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+let current: AppSettings | null = null;
+
+/** Fetches and checks `config.json`; the app calls this once, first thing. */
+export async function loadSettings(
+  fetchFn: (url: string) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>,
+  baseUrl: string,
+  defaults: AppSettings,
+): Promise<AppSettings> {
+  let response;
+  try {
+    response = await fetchFn(new URL(SETTINGS_FILE, baseUrl).toString());
+  } catch (error) {
+    throw new SettingsError(`${SETTINGS_FILE} could not be loaded: ${String(error)}`);
+  }
+  if (!response.ok) {
+    throw new SettingsError(`${SETTINGS_FILE} could not be loaded (HTTP ${response.status})`);
+  }
+  let raw: unknown;
+  try {
+    raw = JSON.parse(await response.text());
+  } catch {
+    throw new SettingsError(`${SETTINGS_FILE} is not valid JSON`);
+  }
+  current = parseSettings(raw, defaults);
+  return current;
+}
+
+/** The settings loaded at start-up. Reading them before `loadSettings` finished is a fault. */
+export function getSettings(): AppSettings {
+  if (current === null) throw new SettingsError("settings read before they were loaded");
+  return current;
+}
+
+/** Installs settings directly: for tests and tools that run without a `config.json`. */
+export function setSettingsForTesting(settings: AppSettings | null): void {
+  current = settings;
+}

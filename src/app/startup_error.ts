@@ -1,0 +1,19 @@
+/**
+ * Shown when the app cannot start (its settings are missing or broken). Plain DOM, so it works
+ * even when nothing else of the app has loaded.
+ */
+export function showStartupError(root: HTMLElement, reason: string): void {
+  root.replaceChildren();
+  const box = document.createElement("div");
+  box.className = "startup-error";
+  box.setAttribute("role", "alert");
+  const title = document.createElement("h1");
+  title.textContent = "应用无法启动";
+  const detail = document.createElement("p");
+  detail.textContent = reason;
+  const hint = document.createElement("p");
+  hint.className = "startup-error-hint";
+  hint.textContent = "The app could not read its settings. Check config.json beside index.html, then reload.";
+  box.append(title, detail, hint);
+  root.append(box);
+}

@@ -1,0 +1,24 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { canvasFor, ScreenUtil } from "./screen_util";
+
+describe("design canvas", () => {
+  afterEach(() => ScreenUtil.init(canvasFor(375, 812)));
+
+  it.each([
+    // viewport, column, framed
+    [[375, 812], [375, 812], false],
+    [[414, 896], [414, 896], false],
+    [[1280, 720], [375, 720], true],
+    [[1920, 1080], [375, 812], true],
+  ])("viewport %j renders in a %j column", ([vw, vh], [cw, ch], framed) => {
+    const canvas = canvasFor(vw, vh);
+    expect([canvas.width, canvas.height, canvas.framed]).toEqual([cw, ch, framed]);
+  });
+
+  it("scales widths, heights and text by their own ratios", () => {
+    ScreenUtil.init(canvasFor(450, 406));
+    expect(ScreenUtil.w(10)).toBeCloseTo(12);
+    expect(ScreenUtil.h(10)).toBeCloseTo(5);
+    expect(ScreenUtil.sp(18)).toBeCloseTo(21.6);
+  });
+});

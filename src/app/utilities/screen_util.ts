@@ -1,0 +1,57 @@
+/**
+ * The design canvas. Every size in the screens is given in points of a 375 × 812 canvas and
+ * converted here to the device: widths by the width ratio, heights by the height ratio and font
+ * sizes by the text scale (the width ratio, so text keeps its place in rows laid out by width).
+ *
+ * The same ratios are published as CSS custom properties (--sw, --sh, --st) on the document root,
+ * so stylesheets can write `calc(var(--sw) * 16px)` for a 16-point width.
+ */
+export const DESIGN_WIDTH = 375;
+export const DESIGN_HEIGHT = 812;
+
+/** Above this viewport width the app is shown as a centred phone-sized column. */
+export const DESKTOP_MIN_WIDTH = 600;
+
+export interface Canvas {
+  /** Size of the column the app renders in, in CSS pixels. */
+  width: number;
+  height: number;
+  widthRatio: number;
+  heightRatio: number;
+  textScale: number;
+  /** True when the viewport is wider than a phone and the app sits in a centred column. */
+  framed: boolean;
+}
+
+/** Works out the app column for a viewport: the viewport itself on a phone, a phone-sized frame on a desktop. */
+export function canvasFor(viewportWidth: number, viewportHeight: number): Canvas {
+  const framed = viewportWidth >= DESKTOP_MIN_WIDTH;
+  const width = framed ? DESIGN_WIDTH : viewportWidth;
+  const height = framed ? Math.min(DESIGN_HEIGHT, viewportHeight) : viewportHeight;
+  const widthRatio = width / DESIGN_WIDTH;
+  const heightRatio = height / DESIGN_HEIGHT;
+  return { width, height, widthRatio, heightRatio, textScale: widthRatio, framed };
+}
+
+let canvas: Canvas = canvasFor(DESIGN_WIDTH, DESIGN_HEIGHT);
+
+export const ScreenUtil = {
+  init(next: Canvas): void {
+    canvas = next;
+  },
+  get canvas(): Canvas {
+    return canvas;
+  },
+  /** A width of the design canvas, in CSS pixels. */
+  w(points: number): number {
+    return points * canvas.widthRatio;
+  },
+  /** A height of the design canvas, in CSS pixels. */
+  h(points: number): number {
+    return points * canvas.heightRatio;
+  },
+  /** A font size of the design canvas, in CSS pixels. */
+  sp(points: number): number {
+    return points * canvas.textScale;
+  },
+};

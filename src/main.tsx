@@ -1,0 +1,29 @@
+// Entry point of the web build: settings first, then the app.
+import "./app/styles/frame.css";
+import { installDebugSink } from "./app/debug_sink";
+import { defaultSettings, loadSettings } from "./app/settings";
+import { showStartupError } from "./app/startup_error";
+import { watchCanvas } from "./app/utilities/canvas_frame";
+
+async function boot(): Promise<void> {
+  const root = document.getElementById("root");
+  if (root === null) return;
+  watchCanvas(window, document.documentElement);
+  let settings;
+  try {
+    settings = await loadSettings(
+      (url) => fetch(url, { cache: "no-store" }),
+      document.baseURI,
+      defaultSettings(window.location.origin, import.meta.env.DEV),
+    );
+  } catch (error) {
+    showStartupError(root, error instanceof Error ? error.message : String(error));
+    return;
+  }
+  installDebugSink(settings.debugLog);
+  document.title = settings.appTitle;
+  const { startApp } = await import("./app/start_app");
+  await startApp(root, settings);
+}
+
+void boot();
