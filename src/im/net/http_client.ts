@@ -2,8 +2,9 @@ import type { AxiosRequestConfig } from "axios";
 import { debugLog } from "../utils/debug_log";
 import { AppDio } from "./app_dio";
 import type { HttpConfig } from "./http_config";
-import { HttpMethod, httpMethodName } from "./http_method";
-import { HttpResponse } from "./http_response";
+import type { HttpMethod} from "./http_method";
+import { httpMethodName } from "./http_method";
+import type { HttpResponse } from "./http_response";
 import { handleException, handleResponse } from "./handle_response";
 
 /** Per-call options. */
