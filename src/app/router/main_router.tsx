@@ -1,0 +1,41 @@
+import type { ReactNode } from "react";
+import type { IRouterProvider } from "./routes";
+import { firstParam, type RouteHandler, type RouteMatcher } from "./route_matcher";
+
+/**
+ * "/ChatPage?conversationId=…&chatId=…": both required and non-empty, otherwise no page.
+ * Until the chat page is registered here the route opens the empty page.
+ */
+export const chatRouteHandler: RouteHandler<ReactNode> = (params) => {
+  const conversationId = firstParam(params, "conversationId");
+  const chatId = firstParam(params, "chatId");
+  if (!conversationId || !chatId) return null;
+  return null;
+};
+
+/**
+ * "/WebviewPage?url=…": the caller percent-encodes the address once as a whole; the matcher has
+ * decoded it once, which gives the address back unchanged. It is not decoded again: a further
+ * decoding would alter addresses that carry escapes of their own (a "%2B" in a token, say).
+ */
+export function webviewAddress(params: Parameters<RouteHandler<ReactNode>>[0]): string | null {
+  const url = firstParam(params, "url");
+  return url ? url : null;
+}
+
+export const webviewRouteHandler: RouteHandler<ReactNode> = (params) => {
+  const url = webviewAddress(params);
+  if (url === null) return null;
+  return null;
+};
+
+/** Pages of the workbench and the chat. Routes without their page yet open the empty page. */
+export class MainRouter implements IRouterProvider {
+  initRouter(router: RouteMatcher<ReactNode>): void {
+    router.define("/ChatPage", chatRouteHandler);
+    router.define("/customer_service_list_page", () => null);
+    router.define("/conversation_transmit_page", () => null);
+    router.define("/ChatPage/UserfulExpression", () => null);
+    router.define("/WebviewPage", webviewRouteHandler);
+  }
+}
