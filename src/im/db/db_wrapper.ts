@@ -3,6 +3,7 @@ import { MessageRequestSchema } from "../proto/message_pb";
 import type { LoginResponse } from "../proto/login_pb";
 import { debugLog } from "../utils/debug_log";
 import type { Message } from "../utils/message";
+import { errorText, traceText } from "../utils/error_text";
 import { messageText } from "../utils/proto_text";
 import { MESSAGE_DB_KEYS, MESSAGES5_COLUMNS, MessageDb } from "./message_db";
 import type { SqlDatabase, SqlDriver, SqlValue } from "./sql_driver";
@@ -18,14 +19,6 @@ export interface DbWrapperDeps {
    * has arrived yet: then a failed message is not stored, as it has no sender.
    */
   loginResponse: () => LoginResponse | null;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
-function traceText(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? "") : "";
 }
 
 /**

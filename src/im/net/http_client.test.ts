@@ -196,6 +196,17 @@ describe("response cache", () => {
     expect((await shared.request("/list", HttpMethod.get)).ok).toBe(false);
   });
 
+  it("does not stand in for a call its caller cancelled", async () => {
+    count = 0;
+    server.setHandler(() => (++count === 1 ? { body: { code: 1 } } : { hang: true }));
+    const shared = client();
+    await shared.request("/list", HttpMethod.get);
+    const abort = new AbortController();
+    const pending = shared.request("/list", HttpMethod.get, { options: { signal: abort.signal } });
+    setTimeout(() => abort.abort(), 20);
+    expect((await pending).error).toBeInstanceOf(CancelException);
+  });
+
   it("never caches a POST", async () => {
     flaky(500);
     const shared = client();

@@ -23,7 +23,8 @@ const NO_STALE_STATUSES = new Set([401, 403]);
  * The in-memory response cache. It follows the caching directives of requests and answers (an
  * answer that says no-store is not kept; max-age and Expires make it fresh for that long). Every
  * answer it keeps stays usable as a stand-in for 7 days: when a later call of the same request
- * fails, that answer is returned instead, unless the failure is a 401 or a 403. Only GET and HEAD
+ * fails, that answer is returned instead, unless the failure is a 401 or a 403 (or the caller
+ * cancelled the call). Only GET and HEAD
  * are cached, never POST.
  *
  * Entries are keyed by the request and the REST token it carries, so one agent never gets an answer
@@ -44,7 +45,10 @@ export class ResponseCacheInterceptor implements HttpInterceptor {
       // No extra request headers: a browser would have to clear them with the server first.
       cacheTakeover: false,
       staleIfError: (_response, cache, error) => {
-        const status = (error as { response?: { status?: unknown } }).response?.status;
+        const failure = error as { code?: unknown; response?: { status?: unknown } };
+        // A call its caller cancelled ends as cancelled, not with an older answer.
+        if (failure.code === "ERR_CANCELED") return false;
+        const status = failure.response?.status;
         if (typeof status === "number" && NO_STALE_STATUSES.has(status)) return false;
         return withinMaxAge(cache.data?.headers?.[STORED_AT_HEADER]);
       },

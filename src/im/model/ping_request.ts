@@ -1,0 +1,2 @@
+/** A heartbeat to send; it has no fields. */
+export class PingRequest {}

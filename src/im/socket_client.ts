@@ -1,0 +1,532 @@
+import { create, isMessage } from "@bufbuild/protobuf";
+import { DbWrapper } from "./db/db_wrapper";
+import type { SqlDriver } from "./db/sql_driver";
+import { AckRequest } from "./model/ack_request";
+import { PingRequest } from "./model/ping_request";
+import { AckSchema, type Ack } from "./proto/ack_pb";
+import { LoginRequestSchema, LoginResponseSchema, type LoginRequest, type LoginResponse } from "./proto/login_pb";
+import { MessageRequestSchema, type MessageRequest } from "./proto/message_pb";
+import { SystemConfigurationSchema } from "./proto/system_configuration_pb";
+import { UnreadCountRestRequestSchema, type UnreadCountRestRequest } from "./proto/unread_count_reset_pb";
+import type { NetworkChangeSource, NetworkState } from "./transport/network_change_source";
+import type { SocketConnection, SocketTransport } from "./transport/socket_transport";
+import { debugLog } from "./utils/debug_log";
+import { errorText, printListenerFailure, traceText } from "./utils/error_text";
+import { decodeFrame, frameKind, frameRequestId } from "./utils/frame_decoder";
+import { KIND_NOTIFY, KIND_PONG } from "./utils/frame_format";
+import { HexUtils } from "./utils/hex_utils";
+import { MessageType, type Message } from "./utils/message";
+import { MessageEncode } from "./utils/message_encode";
+import { PackageFailIntercept, type MessageListener } from "./utils/package_fail_intercept";
+import { PackageRepeatIntercept } from "./utils/package_repeat_intercept";
+import { messageText, protoText } from "./utils/proto_text";
+import { ReceiveBuffer } from "./utils/receive_buffer";
+import { Timestamp } from "./utils/timestamp";
+import { TimerSet } from "./utils/timer_set";
+
+/** Connection events, in declaration order. */
+export enum EventType {
+  CONNECTING,
+  CONNECTED,
+  LoginSuccess,
+  CONNECTERROR,
+  Disconnected,
+  RECONNECT,
+  MSGRECEIVED,
+  TokenExpired,
+  LoginOut,
+}
+
+export type EventListener = (event: EventType) => void;
+
+export interface SocketClientDeps {
+  transport: SocketTransport;
+  sqlDriver: SqlDriver;
+  network?: NetworkChangeSource;
+}
+
+/** What `send` accepts. */
+export type SendObject = LoginRequest | MessageRequest | UnreadCountRestRequest | AckRequest | PingRequest;
+
+const CONNECT_LIMIT_MS = 10_000;
+const PING_DELAY_MS = 15_000;
+const PING_INTERVAL_MS = 15_000;
+const RECONNECT_DELAY_MS = 1_000;
+
+const ignore: MessageListener = () => undefined;
+
+function eventName(event: EventType): string {
+  return `EventType.${EventType[event]}`;
+}
+
+/**
+ * The one IM connection of the app: connects, logs in, pings, acknowledges notifications,
+ * reconnects after failures, sends requests and hands decoded frames and connection events to the
+ * listeners. A coordinator: framing lives in the codec, outcomes in the two intercepts.
+ */
+export class SocketClient {
+  private static deps: SocketClientDeps | null = null;
+  private static instance: SocketClient | null = null;
+
+  /** The current connection (it stays set after it has been destroyed). */
+  static socket: SocketConnection | null = null;
+  /** Counts reconnects, for the log only. */
+  static reconnectCount = 1;
+
+  host = "";
+  port = 0;
+  token = "";
+  isAlive = false;
+  isReconnecting = false;
+  isClosed = false;
+  isSending = false;
+  lastPingTime = Date.now();
+  pingNow = true;
+  autoReconnect = true;
+  readonly receiveBuffer = new ReceiveBuffer();
+  readonly messageListeners: MessageListener[] = [];
+  readonly eventListeners: EventListener[] = [];
+  repeatIntercept: PackageRepeatIntercept | null = null;
+  failIntercept: PackageFailIntercept | null = null;
+  networkSubscription: (() => void) | null = null;
+  netState = "";
+
+  private loginResponse: LoginResponse | null | undefined = undefined;
+  private readonly timers = new TimerSet();
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly pingTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** Rises at every `disconnect` and every new attempt: work of an older one sees it and stops. */
+  private generation = 0;
+  private connectAbort: AbortController | null = null;
+  private writes: Promise<unknown> = Promise.resolve();
+
+  private constructor(private readonly deps: SocketClientDeps) {
+    DbWrapper.getInstance();
+  }
+
+  /** Hands the client its collaborators; runs once at start-up, before the first `getInstance`. */
+  static configure(deps: SocketClientDeps): void {
+    SocketClient.deps = deps;
+    DbWrapper.configure({ driver: deps.sqlDriver, loginResponse: () => SocketClient.getInstance().mLoginResponse });
+  }
+
+  static getInstance(): SocketClient {
+    if (SocketClient.instance === null) {
+      if (SocketClient.deps === null) throw new Error("SocketClient.configure must run before SocketClient.getInstance");
+      SocketClient.instance = new SocketClient(SocketClient.deps);
+    }
+    return SocketClient.instance;
+  }
+
+  /** Tests only: stops every timer and the connection, and forgets the instance and its store. */
+  static async resetForTesting(): Promise<void> {
+    const client = SocketClient.instance;
+    SocketClient.instance = null;
+    SocketClient.deps = null;
+    SocketClient.reconnectCount = 1;
+    if (client !== null) {
+      client.autoReconnect = false;
+      client.generation += 1;
+      client.connectAbort?.abort();
+      client.timers.clearAll();
+      client.networkSubscription?.();
+      SocketClient.socket?.destroy();
+    }
+    SocketClient.socket = null;
+    MessageEncode.resetForTesting();
+    await DbWrapper.resetForTesting();
+  }
+
+  /** The answer of the last successful login; null after a refused one. Throws before any answer. */
+  get mLoginResponse(): LoginResponse | null {
+    if (this.loginResponse === undefined) throw new Error("no login answer has arrived yet");
+    return this.loginResponse;
+  }
+
+  /**
+   * Connects to `host` (a numeric address) and `port` and logs in with `token` ("" for no login).
+   * Settles once the attempt has been made, whether or not it succeeded; failures reconnect.
+   */
+  startClient(host: string, port: number, token: string): Promise<void> {
+    this.autoReconnect = true;
+    // Requests sent before the first connection is up are tracked too, so their senders are told.
+    if (this.failIntercept === null) this.failIntercept = this.newFailIntercept();
+    return this.start(host, port, token);
+  }
+
+  /** Prepares a connection attempt. */
+  init(): void {
+    this.receiveBuffer.clear();
+    this.isAlive = false;
+    this.pingNow = true;
+    if (this.networkSubscription === null && this.deps.network !== undefined) {
+      this.networkSubscription = this.deps.network.subscribe((state) => this.onNetworkChange(state));
+    }
+    void this.destroySocket();
+  }
+
+  private async start(host: string, port: number, token: string): Promise<void> {
+    this.init();
+    this.host = host;
+    this.port = port;
+    this.token = token;
+    this.connectAbort?.abort();
+    const generation = ++this.generation;
+    this.dispatchEventType(EventType.CONNECTING);
+    if (generation !== this.generation) return;
+
+    const abort = new AbortController();
+    this.connectAbort = abort;
+    const limit = this.timers.after(CONNECT_LIMIT_MS, () => abort.abort(new Error(`no connection within ${CONNECT_LIMIT_MS} ms`)));
+    let connection: SocketConnection;
+    try {
+      connection = await this.deps.transport.connect(host, port, abort.signal);
+    } catch (error) {
+      if (generation !== this.generation) return;
+      this.connectAbort = null;
+      debugLog(() => `socket初始化异常: error=${errorText(error)}，trace=${traceText(error)}`);
+      this.reconnect();
+      return;
+    } finally {
+      this.timers.cancel(limit);
+    }
+    if (generation !== this.generation) {
+      // Overtaken by a disconnect or a newer attempt while connecting.
+      connection.destroy();
+      return;
+    }
+    this.connectAbort = null;
+    try {
+      this.dispatchEventType(EventType.CONNECTED);
+      if (generation !== this.generation) {
+        connection.destroy();
+        return;
+      }
+      SocketClient.socket = connection;
+      this.isAlive = true;
+      this.isClosed = false;
+      this.repeatIntercept = new PackageRepeatIntercept();
+      this.failIntercept = this.newFailIntercept();
+      connection.setNoDelay(true);
+      connection.listen({
+        data: (bytes) => {
+          if (SocketClient.socket === connection) this.decodeHandler(bytes);
+        },
+        error: (error) => {
+          if (SocketClient.socket === connection) this.errorHandler(error);
+        },
+        end: () => {
+          if (SocketClient.socket === connection) this.doneHandler();
+        },
+      });
+      if (token !== "" && generation === this.generation) {
+        this.login(this.buildLoginRequest(token));
+        this.schedulePing(PING_DELAY_MS);
+      }
+    } catch (error) {
+      debugLog(() => `socket初始化异常: error=${errorText(error)}，trace=${traceText(error)}`);
+      this.reconnect();
+    }
+  }
+
+  private newFailIntercept(): PackageFailIntercept {
+    return new PackageFailIntercept({ timers: this.timers, isClosed: () => this.isClosed, db: () => DbWrapper.getInstance() });
+  }
+
+  private onNetworkChange(state: NetworkState): void {
+    if (state === "wifi") {
+      this.netState = "当前为WIFI网络";
+    } else if (state === "mobile") {
+      this.netState = "当前为手机网络";
+    } else {
+      this.netState = "当前没有网络";
+      if (!this.isClosed) this.reconnect();
+    }
+  }
+
+  buildLoginRequest(token: string): LoginRequest {
+    return create(LoginRequestSchema, { token });
+  }
+
+  login(request: LoginRequest): void {
+    this.loginWithListener(request, ignore);
+  }
+
+  loginWithListener(request: LoginRequest, listener: MessageListener): Promise<void> {
+    return this.guardedSend(request, listener, "login异常: error=");
+  }
+
+  /** Sends a heartbeat, unless one went out less than 15 s ago (right after a connect it always goes). */
+  ping(): void {
+    const now = Date.now();
+    if (!this.pingNow && now - this.lastPingTime < PING_INTERVAL_MS) return;
+    this.pingNow = false;
+    this.lastPingTime = now;
+    void this.guardedSend(new PingRequest(), ignore, "ping异常:error=");
+  }
+
+  private schedulePing(delay: number): void {
+    const handle = this.timers.after(delay, () => {
+      this.pingTimers.delete(handle);
+      this.ping();
+    });
+    this.pingTimers.add(handle);
+  }
+
+  /** Acknowledges the notification `requestId`. */
+  ack(ack: Ack, requestId: number): void {
+    void this.guardedSend(new AckRequest(ack, requestId), ignore, "ack异常: error=");
+  }
+
+  /** Sends a chat message; `listener` gets one record: status 1 when the server stored it, else 0. */
+  sendMessageWithListener(request: MessageRequest, listener: MessageListener): Promise<void> {
+    return this.guardedSend(request, listener, "发送message异常: error=");
+  }
+
+  UnReadCountRestRequestWithListener(request: UnreadCountRestRequest, listener: MessageListener): Promise<void> {
+    return this.guardedSend(request, listener, "UnReadCountRestRequest异常: error=");
+  }
+
+  private async guardedSend(object: SendObject, listener: MessageListener, failureText: string): Promise<void> {
+    try {
+      await this.sendWithListener(object, listener);
+    } catch (error) {
+      debugLog(() => `${failureText}${errorText(error)}+trace=${traceText(error)}`);
+      this.reconnect();
+    }
+  }
+
+  /** Sends `object` and hands it to the request tracking once it has gone to the socket. */
+  async sendWithListener(object: SendObject, listener: MessageListener): Promise<void> {
+    const message = await this.send(object);
+    // An ack repeats the id of a notification, which the server chose: tracking it could displace
+    // a pending request of ours with the same id. Nobody waits for an ack's outcome anyway.
+    if (object instanceof AckRequest) return;
+    this.handleIntercept(message.requestId, message, listener);
+  }
+
+  handleIntercept(requestId: number, message: Message, listener: MessageListener): void {
+    const intercept = this.failIntercept;
+    if (intercept === null) return;
+    try {
+      intercept.handleRequest(requestId, message, listener);
+    } catch (error) {
+      debugLog(() => `前置拦截失败: ${errorText(error)}`);
+    }
+  }
+
+  /** Encodes and writes one frame; frames are written one after another, never interleaved. */
+  send(object: SendObject): Promise<Message> {
+    const turn = this.writes.then(() => this.sendNow(object));
+    this.writes = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async sendNow(object: SendObject): Promise<Message> {
+    const socket = SocketClient.socket;
+    if (!this.isClosed && socket !== null) {
+      try {
+        await socket.flush();
+      } catch (error) {
+        debugLog(() => `发送消息异常:flush异常error=${errorText(error)}+trace=${traceText(error)}`);
+        this.reconnect();
+      }
+    }
+    const message = SocketClient.encode(object);
+    if (!this.isClosed && socket !== null && message.data.length > 0) {
+      this.isSending = true;
+      try {
+        await socket.write(message.data);
+      } catch (error) {
+        debugLog(() => `发送消息异常:消息内容${protoText(message.body)}error=${errorText(error)}+trace=${traceText(error)}`);
+        this.reconnect();
+      } finally {
+        this.isSending = false;
+      }
+    }
+    if (this.isClosed && this.autoReconnect) this.reconnect();
+    return message;
+  }
+
+  private static encode(object: SendObject): Message {
+    if (object instanceof AckRequest) return MessageEncode.encodeAck(object.ack, object.requestId);
+    if (object instanceof PingRequest) return MessageEncode.encodePing();
+    if (isMessage(object, LoginRequestSchema)) return MessageEncode.encodeLoginRequest(object);
+    if (isMessage(object, MessageRequestSchema)) return MessageEncode.encodeRequest(object, "/message");
+    if (isMessage(object, UnreadCountRestRequestSchema)) return MessageEncode.encodeRequest(object, "/unread-count-reset");
+    throw new Error("send: not a request of the IM connection");
+  }
+
+  /** Schedules one new attempt 1 s from now, unless one is scheduled, under way, or not allowed. */
+  private reconnect(): void {
+    if (!this.autoReconnect || this.isReconnecting || this.connectAbort !== null) return;
+    this.isReconnecting = true;
+    this.reconnectTimer = this.timers.after(RECONNECT_DELAY_MS, () => {
+      this.reconnectTimer = null;
+      this.isReconnecting = false;
+      if (!this.autoReconnect) return;
+      this.isAlive = false;
+      SocketClient.reconnectCount += 1;
+      debugLog(`重连次数：${SocketClient.reconnectCount}`);
+      this.dispatchEventType(EventType.RECONNECT);
+      if (!this.autoReconnect) return;
+      void this.start(this.host, this.port, this.token);
+    });
+  }
+
+  /** The socket's data callback: cuts every complete frame out of the stream and decodes it. */
+  decodeHandler(bytes: Uint8Array): void {
+    const connection = SocketClient.socket;
+    this.receiveBuffer.append(bytes);
+    for (;;) {
+      let frame: Uint8Array;
+      try {
+        frame = this.parseData();
+      } catch (error) {
+        debugLog(() => `报文长度异常，断开重连: error=${errorText(error)}`);
+        this.errorHandler(error);
+        return;
+      }
+      if (frame.length === 0) return;
+      this.decodeHandlerReal(frame);
+      // A listener may have stopped or restarted the client: the rest belongs to a gone connection.
+      if (SocketClient.socket !== connection || !this.autoReconnect) return;
+    }
+  }
+
+  /** Removes and returns the first complete frame, or an empty list. Throws for a bad length field. */
+  parseData(): Uint8Array {
+    debugLog(() => `解析前缓冲池大小${this.receiveBuffer.size}`);
+    const frame = this.receiveBuffer.takeFrame();
+    debugLog(() => `解析后缓冲池大小${this.receiveBuffer.size}`);
+    return frame ?? new Uint8Array(0);
+  }
+
+  /** Decodes one frame, raises the events it implies, and dispatches its record. */
+  decodeHandlerReal(frame: Uint8Array): void {
+    const generation = this.generation;
+    this.dispatchEventType(EventType.MSGRECEIVED);
+    this.isAlive = true;
+    if (generation !== this.generation) return;
+
+    const kind = frameKind(frame);
+    if (kind === KIND_NOTIFY) {
+      const requestId = frameRequestId(frame);
+      debugLog(() => `收到requestId：${requestId}`);
+      debugLog(() => `收到NOTIFY时间戳为：${Date.now()}`);
+      // Acknowledged before anything else of the frame is read, so also when it fails to decode.
+      this.ack(create(AckSchema, { time: Timestamp.build() }), requestId);
+    }
+
+    let message: Message;
+    try {
+      message = decodeFrame(frame);
+    } catch (error) {
+      debugLog(() => `解析报文异常: error=${errorText(error)}+trace=${traceText(error)}`);
+      return;
+    }
+
+    if (message.messageType === MessageType.LoginResponse) {
+      if (isMessage(message.body, LoginResponseSchema)) {
+        this.loginResponse = message.body;
+        this.dispatchEventType(EventType.LoginSuccess);
+      } else {
+        this.loginResponse = null;
+        this.dispatchEventType(EventType.TokenExpired);
+      }
+    } else if (message.messageType === MessageType.SystemConfiguration && isMessage(message.body, SystemConfigurationSchema) && message.body.type === 7) {
+      this.dispatchEventType(EventType.LoginOut);
+    } else if (kind === KIND_PONG) {
+      this.schedulePing(PING_DELAY_MS);
+    }
+    if (generation !== this.generation) return;
+
+    debugLog(() => HexUtils.uint8ToProtoclString(frame, message));
+    this.dispatchMessage(message);
+  }
+
+  dispatchEventType(event: EventType): void {
+    debugLog(() => `分发事件${eventName(event)}`);
+    const listeners = this.eventListeners;
+    // By index over the live list: a `disconnect` inside a listener empties it and ends the loop.
+    for (let index = 0; index < listeners.length; index += 1) {
+      try {
+        listeners[index](event);
+      } catch (error) {
+        debugLog(() => `分发事件失败: ${eventName(event)}`);
+        printListenerFailure(error);
+      }
+    }
+  }
+
+  dispatchMessage(message: Message): void {
+    let record = message;
+    try {
+      this.failIntercept?.handleReponse(record);
+      if (this.repeatIntercept !== null) {
+        const filtered = this.repeatIntercept.doFilter(record);
+        if (filtered.messageType === MessageType.Invalidate) return;
+        record = filtered;
+      }
+    } catch (error) {
+      debugLog(() => `后置拦截失败: ${errorText(error)}`);
+    }
+    const listeners = this.messageListeners;
+    for (let index = 0; index < listeners.length; index += 1) {
+      debugLog(() => `分发消息数量: ${listeners.length}`);
+      try {
+        listeners[index](record);
+      } catch (error) {
+        debugLog(() => `分发消息失败: ${messageText(record)}`);
+        printListenerFailure(error);
+      }
+    }
+  }
+
+  /** The stream reported an error (or carried a length no frame can have). */
+  errorHandler(error: unknown): void {
+    this.dispatchEventType(EventType.CONNECTERROR);
+    this.isClosed = true;
+    void this.destroySocket();
+    this.reconnect();
+    debugLog(() => `异常断开：error=${errorText(error)}，trace=${traceText(error)}`);
+  }
+
+  /** The stream ended: the next send (or a scheduled ping) reconnects. */
+  doneHandler(): void {
+    this.dispatchEventType(EventType.Disconnected);
+    void this.destroySocket();
+    this.isAlive = false;
+    this.isClosed = true;
+    void DbWrapper.getInstance().close();
+  }
+
+  async destroySocket(): Promise<void> {
+    this.isSending = false;
+    try {
+      // The socket goes at once; the store may first finish an operation that is under way.
+      SocketClient.socket?.destroy();
+      await DbWrapper.getInstance().close();
+    } catch (error) {
+      debugLog(() => `销毁socket异常：error=${errorText(error)}，trace=${traceText(error)}`);
+    }
+  }
+
+  /** Stops the client: no listeners, no tracking, no reconnects until the next `startClient`. */
+  disconnect(): void {
+    this.autoReconnect = false;
+    this.generation += 1;
+    this.connectAbort?.abort(new Error("disconnected"));
+    this.connectAbort = null;
+    this.timers.cancel(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.isReconnecting = false;
+    for (const handle of this.pingTimers) this.timers.cancel(handle);
+    this.pingTimers.clear();
+    this.messageListeners.length = 0;
+    this.eventListeners.length = 0;
+    this.repeatIntercept = null;
+    this.failIntercept = null;
+    if (SocketClient.socket !== null) void this.destroySocket();
+  }
+}

@@ -1,0 +1,183 @@
+import { abortReason, requireNumericHost, type SocketConnection, type SocketHandlers, type SocketTransport } from "./socket_transport";
+
+/** The part of the WebSocket interface the relay transport uses (the browser's, or `ws` in Node). */
+export interface RelaySocket {
+  binaryType: string;
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onclose: ((event: { code: number; reason: string }) => void) | null;
+  send(data: Uint8Array): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type RelaySocketFactory = (url: string) => RelaySocket;
+
+const OPEN = 1;
+
+/** The relay address for one IM server: `<relayUrl>?host=<numeric host>&port=<port>`. */
+export function relayAddress(relayUrl: string, host: string, port: number): string {
+  const url = new URL(relayUrl);
+  url.searchParams.set("host", host);
+  url.searchParams.set("port", String(port));
+  return url.toString();
+}
+
+/**
+ * The IM connection over a WebSocket relay, for the browser and the phone's web view: the relay
+ * forwards the raw stream bytes, as binary WebSocket messages, to the IM server's TCP port. The
+ * codec therefore sees arbitrary chunks exactly as on TCP.
+ */
+export class RelayTransport implements SocketTransport {
+  constructor(
+    private readonly relayUrl: string,
+    private readonly openSocket: RelaySocketFactory,
+  ) {}
+
+  connect(host: string, port: number, signal: AbortSignal): Promise<SocketConnection> {
+    return new Promise<SocketConnection>((resolve, reject) => {
+      requireNumericHost(host);
+      if (signal.aborted) throw abortReason(signal);
+      const socket = this.openSocket(relayAddress(this.relayUrl, host, port));
+      socket.binaryType = "arraybuffer";
+      const connection = new RelayConnection(socket);
+      let settled = false;
+      const onAbort = () => {
+        if (settled) return;
+        settled = true;
+        connection.destroy();
+        reject(abortReason(signal));
+      };
+      signal.addEventListener("abort", onAbort, { once: true });
+      connection.whenOpen(
+        () => {
+          if (settled) return;
+          settled = true;
+          signal.removeEventListener("abort", onAbort);
+          resolve(connection);
+        },
+        (error) => {
+          if (settled) return;
+          settled = true;
+          signal.removeEventListener("abort", onAbort);
+          connection.destroy();
+          reject(error);
+        },
+      );
+    });
+  }
+}
+
+class RelayConnection implements SocketConnection {
+  private handlers: SocketHandlers | null = null;
+  private early: Array<(handlers: SocketHandlers) => void> = [];
+  private opened = false;
+  private finished = false;
+  private destroyed = false;
+  private opening: { open: () => void; fail: (error: Error) => void } | null = null;
+
+  constructor(private readonly socket: RelaySocket) {
+    socket.onopen = () => {
+      this.opened = true;
+      this.opening?.open();
+      this.opening = null;
+    };
+    socket.onmessage = (event) => {
+      const bytes = toBytes(event.data);
+      if (bytes === null) this.finish((h) => h.error(new Error("the relay sent a text message")));
+      else this.report((h) => h.data(bytes));
+    };
+    socket.onerror = () => {
+      if (!this.opened) this.failOpen(new Error("the relay connection failed"));
+      else this.finish((h) => h.error(new Error("the relay connection failed")));
+    };
+    socket.onclose = (event) => {
+      if (!this.opened) {
+        this.failOpen(new Error(`the relay refused the connection (${event.code}${event.reason ? ` ${event.reason}` : ""})`));
+        return;
+      }
+      // A clean close is the server (or the relay) ending the stream; anything else is a failure.
+      if (event.code === 1000) this.finish((h) => h.end());
+      else this.finish((h) => h.error(new Error(`the relay closed the connection (${event.code}${event.reason ? ` ${event.reason}` : ""})`)));
+    };
+  }
+
+  whenOpen(open: () => void, fail: (error: Error) => void): void {
+    this.opening = { open, fail };
+  }
+
+  private failOpen(error: Error): void {
+    const opening = this.opening;
+    this.opening = null;
+    opening?.fail(error);
+  }
+
+  private report(event: (handlers: SocketHandlers) => void): void {
+    if (this.destroyed || this.finished) return;
+    if (this.handlers === null) this.early.push(event);
+    else event(this.handlers);
+  }
+
+  private finish(event: (handlers: SocketHandlers) => void): void {
+    if (this.destroyed || this.finished) return;
+    this.report(event);
+    this.finished = true;
+  }
+
+  listen(handlers: SocketHandlers): void {
+    this.handlers = handlers;
+    const early = this.early;
+    this.early = [];
+    for (const event of early) {
+      if (this.destroyed) return;
+      event(handlers);
+    }
+  }
+
+  setNoDelay(): void {
+    // The relay sets no-delay on its own TCP socket; a WebSocket has no such option.
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    if (this.destroyed || this.finished || this.socket.readyState !== OPEN) throw new Error("the connection is closed");
+    this.socket.send(bytes);
+  }
+
+  async flush(): Promise<void> {
+    // WebSocket messages are queued in order by the socket itself.
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.socket.onopen = null;
+    this.socket.onmessage = null;
+    // Kept as a no-op: `ws` raises an error event when a socket closes before it opened, and an
+    // error event without a listener would be thrown.
+    this.socket.onerror = () => undefined;
+    this.socket.onclose = null;
+    try {
+      this.socket.close(1000);
+    } catch {
+      // Closing a socket that never opened may throw in some engines; it is gone either way.
+    }
+  }
+}
+
+function toBytes(data: unknown): Uint8Array | null {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  if (Array.isArray(data)) {
+    // `ws` may hand a message over as a list of fragments.
+    const parts = data.filter((part): part is Uint8Array => ArrayBuffer.isView(part));
+    const out = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
+    let offset = 0;
+    for (const part of parts) {
+      out.set(part, offset);
+      offset += part.byteLength;
+    }
+    return out;
+  }
+  return null;
+}

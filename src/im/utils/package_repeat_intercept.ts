@@ -1,0 +1,61 @@
+import { isMessage } from "@bufbuild/protobuf";
+import { MessageResponseSchema } from "../proto/message_pb";
+import { NotifyGroupRequestSchema } from "../proto/notify_group_pb";
+import { SystemConfigurationSchema } from "../proto/system_configuration_pb";
+import { UnreadCountRestRequestSchema } from "../proto/unread_count_reset_pb";
+import { debugLog } from "./debug_log";
+import { MessageType, type Message } from "./message";
+
+function mapText(map: Map<bigint, number>): string {
+  return `{${[...map].map(([key, time]) => `${key}: ${time}`).join(", ")}}`;
+}
+
+/** Drops answers and notifications whose message id was seen in the last 20 seconds. */
+export class PackageRepeatIntercept {
+  /** Message id → when it was first seen (ms since the epoch), oldest first. */
+  readonly received = new Map<bigint, number>();
+  readonly keepTime = 20000;
+
+  doFilter(message: Message): Message {
+    // Forget old ids first, so that an id seen exactly keepTime ago counts as new again.
+    debugLog(() => `去重队列原始大小: ${mapText(this.received)}`);
+    const now = Date.now();
+    for (const [key, time] of this.received) {
+      // Ids are recorded in time order: the first young one ends the sweep.
+      if (now - time < this.keepTime) break;
+      this.received.delete(key);
+    }
+    debugLog(() => `去重队列修改后大小: ${mapText(this.received)}`);
+
+    const found = PackageRepeatIntercept.keyOf(message);
+    if (found !== null) {
+      const [key, label] = found;
+      if (this.received.has(key)) {
+        debugLog(`收到重复消息: ${label}`);
+        message.messageType = MessageType.Invalidate;
+      } else {
+        this.received.set(key, now);
+      }
+    }
+    return message;
+  }
+
+  /** The id that identifies a record for the filter, with the label of its kind; null for others. */
+  private static keyOf(message: Message): [bigint, string] | null {
+    const body = message.body;
+    switch (message.messageType) {
+      case MessageType.Message:
+        return isMessage(body, MessageResponseSchema) ? [body.msgId, "MessageType.Message"] : null;
+      case MessageType.UnReadReset:
+        return isMessage(body, UnreadCountRestRequestSchema) ? [body.msgId, "MessageType.UnreadCountRestRequest"] : null;
+      case MessageType.NotifyGroup:
+        if (!isMessage(body, NotifyGroupRequestSchema)) return null;
+        if (body.item.length === 0) throw new Error("NotifyGroupRequest without items");
+        return [body.item[0].msgId, "MessageType.NotifyGroup"];
+      case MessageType.SystemConfiguration:
+        return isMessage(body, SystemConfigurationSchema) ? [body.msgId, "MessageType.SystemConfiguration"] : null;
+      default:
+        return null;
+    }
+  }
+}
