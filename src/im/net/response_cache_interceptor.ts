@@ -23,9 +23,8 @@ const NO_STALE_STATUSES = new Set([401, 403]);
  * The in-memory response cache. It follows the caching directives of requests and answers (an
  * answer that says no-store is not kept; max-age and Expires make it fresh for that long). Every
  * answer it keeps stays usable as a stand-in for 7 days: when a later call of the same request
- * fails, that answer is returned instead, unless the failure is a 401 or a 403 (or the caller
- * cancelled the call). Only GET and HEAD
- * are cached, never POST.
+ * fails, that answer is returned instead, unless the failure is a 401 or a 403 or the caller
+ * cancelled the call. Only GET and HEAD are cached, never POST.
  *
  * Entries are keyed by the request and the REST token it carries, so one agent never gets an answer
  * fetched for another.
