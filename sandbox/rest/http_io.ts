@@ -1,0 +1,105 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+export class BodyError extends Error {
+  override name = "BodyError";
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+/** Reads a request body up to `limit` bytes; a longer one is refused without reading it all. */
+export function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(request.headers["content-length"] ?? "0");
+    if (declared > limit) {
+      reject(new BodyError("请求内容过大", 413));
+      request.resume();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new BodyError("请求内容过大", 413));
+        request.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on("end", () => resolve(Buffer.concat(chunks)));
+    request.on("error", reject);
+  });
+}
+
+/**
+ * A body map from JSON or from form fields, whichever the request carries (the app sends POST as
+ * JSON and PUT as form fields, and a changed content type may swap them).
+ */
+export async function readFields(request: IncomingMessage, limit = 1024 * 1024): Promise<Record<string, unknown>> {
+  const raw = (await readBody(request, limit)).toString("utf8");
+  if (raw.trim() === "") return {};
+  const type = String(request.headers["content-type"] ?? "").toLowerCase();
+  const looksJson = raw.trimStart().startsWith("{");
+  if (type.includes("json") || looksJson) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw);
+    } catch {
+      throw new BodyError("请求参数不是有效的JSON", 400);
+    }
+    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new BodyError("请求参数必须是JSON对象", 400);
+    return parsed as Record<string, unknown>;
+  }
+  const fields: Record<string, unknown> = {};
+  for (const [key, value] of new URLSearchParams(raw)) {
+    const earlier = fields[key];
+    fields[key] = earlier === undefined ? value : Array.isArray(earlier) ? [...earlier, value] : [earlier, value];
+  }
+  return fields;
+}
+
+export function sendJson(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": Buffer.byteLength(text),
+    "Cache-Control": "no-store",
+    ...headers,
+  });
+  response.end(text);
+}
+
+/** Lets the app's web view and a development server on another origin call the services. */
+export const CORS_HEADERS: Record<string, string> = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Methods": "GET, POST, PUT, DELETE, OPTIONS",
+  "Access-Control-Allow-Headers":
+    "Content-Type, X-Token, X-Platform, X-App-Name, X-App-Version, X-Device-Type, X-System-Version",
+  "Access-Control-Max-Age": "600",
+};
+
+/** Answers a CORS preflight; true when the request was one. */
+export function answerPreflight(request: IncomingMessage, response: ServerResponse): boolean {
+  if (request.method !== "OPTIONS") return false;
+  response.writeHead(204, CORS_HEADERS);
+  response.end();
+  return true;
+}
+
+/** An integer from a JSON number or a decimal text; null for anything else. */
+export function intValue(value: unknown): number | null {
+  if (typeof value === "number") return Number.isSafeInteger(value) ? value : null;
+  if (typeof value === "string" && /^\s*-?\d{1,15}\s*$/.test(value)) return Number(value.trim());
+  return null;
+}
+
+/** A text from a JSON string or number; "" for anything else. */
+export function textValue(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}

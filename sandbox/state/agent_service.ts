@@ -1,0 +1,93 @@
+import { verifyPassword } from "./password_hash";
+import type { Agent, AutoAnswerConfig, Expression } from "./models";
+import { Refusal, type PlatformCore } from "./platform_core";
+import type { SignIn } from "./sign_ins";
+
+export const ONLINE_STATES = [1, 2, 3, 4] as const;
+const INVISIBLE = 4;
+
+/** What the automatic-response form may change, each checked. */
+export interface AutoAnswerUpdate {
+  visitorSendingMessageStatus: number;
+  welcomeContent: string;
+  autoWelcomeStatus: number;
+  timeDelay: number;
+  autoReplyNumber: number;
+  autoReplyMessage: string;
+}
+
+/** Sign-in, sign-out, online state, automatic responses and useful expressions of agents. */
+export class AgentService {
+  constructor(private readonly core: PlatformCore) {}
+
+  /**
+   * Checks the company, account and password and issues fresh tokens. A sign-in replaces the
+   * agent's earlier ones: their tokens die and their IM connections are told to leave.
+   */
+  async signIn(lesseeId: number, account: number, password: string, onlineState: number): Promise<{ agent: Agent; signIn: SignIn }> {
+    const agent = this.core.data.agentByAccount(lesseeId, account);
+    // The same answer for an unknown company, account or a wrong password: nothing to probe.
+    const passwordOk = agent !== null && (await verifyPassword(password, agent.passwordHash));
+    if (!agent || !passwordOk) throw new Refusal("公司ID、客服账号或密码错误");
+    if (!(ONLINE_STATES as readonly number[]).includes(onlineState)) throw new Refusal("在线状态不正确");
+    for (const earlier of this.core.signIns.ofAgent(agent.id)) {
+      this.core.signIns.revoke(earlier);
+      this.core.hub.signInEnded(earlier, "replaced");
+    }
+    const signIn = this.core.signIns.issue(agent.id);
+    agent.onlineState = onlineState;
+    agent.lastLogin = this.core.now();
+    return { agent, signIn };
+  }
+
+  signOut(signIn: SignIn): void {
+    this.core.signIns.revoke(signIn);
+    this.core.hub.signInEnded(signIn, "logout");
+  }
+
+  /** Signs the agent out everywhere, as an administrator would. */
+  forceOut(agentId: number): number {
+    const signIns = this.core.signIns.ofAgent(agentId);
+    for (const signIn of signIns) {
+      this.core.signIns.revoke(signIn);
+      this.core.hub.signInEnded(signIn, "replaced");
+    }
+    return signIns.length;
+  }
+
+  setOnlineState(agentId: number, onlineState: number | null): void {
+    if (onlineState === null || !(ONLINE_STATES as readonly number[]).includes(onlineState)) {
+      throw new Refusal("在线状态不正确");
+    }
+    this.core.agent(agentId).onlineState = onlineState;
+  }
+
+  /** Other agents of the company who are signed in and not invisible, by a part of the name. */
+  onlineColleagues(agentId: number, nameFragment: string): Agent[] {
+    const me = this.core.agent(agentId);
+    return this.core
+      .signedInAgents(me.lesseeId)
+      .filter((agent) => agent.id !== me.id && agent.onlineState !== INVISIBLE && agent.username.includes(nameFragment));
+  }
+
+  autoAnswer(agentId: number): AutoAnswerConfig {
+    return this.core.agent(agentId).autoAnswer;
+  }
+
+  updateAutoAnswer(agentId: number, update: AutoAnswerUpdate): AutoAnswerConfig {
+    const config = this.core.agent(agentId).autoAnswer;
+    Object.assign(config, update, { updateTime: this.core.now() });
+    return config;
+  }
+
+  /** Company expressions, the agent's own and the links, by kind. */
+  expressions(agentId: number, kinds: readonly number[]): Record<string, Expression[]> {
+    const result: Record<string, Expression[]> = {};
+    for (const kind of kinds) {
+      result[String(kind)] = this.core.data.expressions.filter(
+        (expression) => expression.kind === kind && (expression.kind !== 2 || expression.ownerId === agentId),
+      );
+    }
+    return result;
+  }
+}

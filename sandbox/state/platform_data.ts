@@ -1,0 +1,83 @@
+import { SenderType, type Agent, type Channel, type Chat, type Company, type Expression, type StoredMessage, type Visitor } from "./models";
+
+/** The platform's records, in memory. One instance per seed; a reset replaces it. */
+export class PlatformData {
+  readonly agents = new Map<number, Agent>();
+  readonly channels = new Map<number, Channel>();
+  readonly visitors = new Map<number, Visitor>();
+  readonly chats = new Map<number, Chat>();
+  readonly expressions: Expression[] = [];
+  private readonly messages = new Map<number, StoredMessage[]>();
+  private readonly chatIdByConversation = new Map<string, number>();
+  private msgIdCounter = 1_000_000;
+  private chatIdCounter = 3000;
+  private visitorIdCounter = 7000;
+  private expressionIdCounter = 100;
+
+  constructor(readonly company: Company) {}
+
+  /**
+   * One sequence for chat messages and notices: the app's duplicate filter keeps the ids of both
+   * kinds in one map, so they must never collide. Values stay below 2^53 for JSON readers.
+   */
+  nextMsgId(): number {
+    this.msgIdCounter += 1;
+    return this.msgIdCounter;
+  }
+
+  nextChatId(): number {
+    this.chatIdCounter += 1;
+    return this.chatIdCounter;
+  }
+
+  nextVisitorId(): number {
+    this.visitorIdCounter += 1;
+    return this.visitorIdCounter;
+  }
+
+  nextExpressionId(): number {
+    this.expressionIdCounter += 1;
+    return this.expressionIdCounter;
+  }
+
+  agentByAccount(lesseeId: number, account: number): Agent | null {
+    for (const agent of this.agents.values()) if (agent.lesseeId === lesseeId && agent.account === account) return agent;
+    return null;
+  }
+
+  addChat(chat: Chat): void {
+    this.chats.set(chat.chatId, chat);
+    this.chatIdByConversation.set(chat.conversationId, chat.chatId);
+    this.messages.set(chat.chatId, []);
+  }
+
+  chatByConversation(conversationId: string): Chat | null {
+    const chatId = this.chatIdByConversation.get(conversationId);
+    return chatId === undefined ? null : (this.chats.get(chatId) ?? null);
+  }
+
+  /** The chat's messages, oldest first. */
+  messagesOf(chatId: number): readonly StoredMessage[] {
+    return this.messages.get(chatId) ?? [];
+  }
+
+  addMessage(message: StoredMessage): void {
+    const list = this.messages.get(message.chatId);
+    if (!list) throw new Error(`no chat ${message.chatId}`);
+    list.push(message);
+  }
+
+  findMessageByUuid(chatId: number, msgUUID: string): StoredMessage | null {
+    if (msgUUID === "") return null;
+    return this.messagesOf(chatId).find((message) => message.msgUUID === msgUUID) ?? null;
+  }
+
+  /** The last chat message (text, picture, ...) of a chat, leaving system lines out. */
+  lastMessage(chatId: number): StoredMessage | null {
+    const list = this.messagesOf(chatId);
+    for (let index = list.length - 1; index >= 0; index -= 1) {
+      if (list[index].senderType !== SenderType.system) return list[index];
+    }
+    return null;
+  }
+}
