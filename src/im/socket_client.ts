@@ -98,7 +98,6 @@ export class SocketClient {
   /** Rises at every `disconnect` and every new attempt: work of an older one sees it and stops. */
   private generation = 0;
   private connectAbort: AbortController | null = null;
-  private writes: Promise<unknown> = Promise.resolve();
 
   private constructor(private readonly deps: SocketClientDeps) {
     DbWrapper.getInstance();
@@ -287,18 +286,22 @@ export class SocketClient {
     return this.guardedSend(request, listener, "UnReadCountRestRequest异常: error=");
   }
 
-  private async guardedSend(object: SendObject, listener: MessageListener, failureText: string): Promise<void> {
+  private guardedSend(object: SendObject, listener: MessageListener, failureText: string): Promise<void> {
     try {
-      await this.sendWithListener(object, listener);
+      this.sendWithListener(object, listener);
     } catch (error) {
       debugLog(() => `${failureText}${errorText(error)}+trace=${traceText(error)}`);
       this.reconnect();
     }
+    return Promise.resolve();
   }
 
-  /** Sends `object` and hands it to the request tracking once it has gone to the socket. */
-  async sendWithListener(object: SendObject, listener: MessageListener): Promise<void> {
-    const message = await this.send(object);
+  /**
+   * Sends `object` and hands it to the request tracking as soon as its frame has gone to the
+   * socket, before any answer can arrive. Throws when `object` cannot be encoded.
+   */
+  sendWithListener(object: SendObject, listener: MessageListener): void {
+    const message = this.sendFrame(object).message;
     // An ack repeats the id of a notification, which the server chose: tracking it could displace
     // a pending request of ours with the same id. Nobody waits for an ack's outcome anyway.
     if (object instanceof AckRequest) return;
@@ -315,37 +318,40 @@ export class SocketClient {
     }
   }
 
-  /** Encodes and writes one frame; frames are written one after another, never interleaved. */
+  /** Encodes and writes one frame; yields its record once the write has completed (or failed). */
   send(object: SendObject): Promise<Message> {
-    const turn = this.writes.then(() => this.sendNow(object));
-    this.writes = turn.catch(() => undefined);
-    return turn;
+    try {
+      const { message, written } = this.sendFrame(object);
+      return written.then(() => message);
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
-  private async sendNow(object: SendObject): Promise<Message> {
-    const socket = SocketClient.socket;
-    if (!this.isClosed && socket !== null) {
-      try {
-        await socket.flush();
-      } catch (error) {
-        debugLog(() => `发送消息异常:flush异常error=${errorText(error)}+trace=${traceText(error)}`);
-        this.reconnect();
-      }
-    }
+  /**
+   * Encodes `object` and hands the whole frame to the socket as one write, at once. The socket
+   * keeps writes in the order they were handed over, so frames never interleave and nothing has
+   * to wait for an earlier write to finish.
+   */
+  private sendFrame(object: SendObject): { message: Message; written: Promise<void> } {
     const message = SocketClient.encode(object);
+    const socket = SocketClient.socket;
+    let written = Promise.resolve();
     if (!this.isClosed && socket !== null && message.data.length > 0) {
       this.isSending = true;
-      try {
-        await socket.write(message.data);
-      } catch (error) {
-        debugLog(() => `发送消息异常:消息内容${protoText(message.body)}error=${errorText(error)}+trace=${traceText(error)}`);
-        this.reconnect();
-      } finally {
-        this.isSending = false;
-      }
+      written = socket.write(message.data).then(
+        () => {
+          this.isSending = false;
+        },
+        (error: unknown) => {
+          this.isSending = false;
+          debugLog(() => `发送消息异常:消息内容${protoText(message.body)}error=${errorText(error)}+trace=${traceText(error)}`);
+          this.reconnect();
+        },
+      );
     }
     if (this.isClosed && this.autoReconnect) this.reconnect();
-    return message;
+    return { message, written };
   }
 
   private static encode(object: SendObject): Message {

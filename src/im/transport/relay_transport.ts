@@ -139,13 +139,14 @@ class RelayConnection implements SocketConnection {
     // The relay sets no-delay on its own TCP socket; a WebSocket has no such option.
   }
 
-  async write(bytes: Uint8Array): Promise<void> {
-    if (this.destroyed || this.finished || this.socket.readyState !== OPEN) throw new Error("the connection is closed");
-    this.socket.send(bytes);
-  }
-
-  async flush(): Promise<void> {
-    // WebSocket messages are queued in order by the socket itself.
+  write(bytes: Uint8Array): Promise<void> {
+    if (this.destroyed || this.finished || this.socket.readyState !== OPEN) return Promise.reject(new Error("the connection is closed"));
+    try {
+      this.socket.send(bytes);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return Promise.resolve();
   }
 
   destroy(): void {

@@ -11,10 +11,11 @@ export interface SocketConnection {
   listen(handlers: SocketHandlers): void;
   /** Switches Nagle's algorithm off (where the transport has it). */
   setNoDelay(enabled: boolean): void;
-  /** Writes one chunk; settles when it has been handed on, rejects once the connection is gone. */
+  /**
+   * Hands one chunk to the connection at once (chunks go out in the order they were handed over);
+   * settles when it has been written, rejects when the connection is gone.
+   */
   write(bytes: Uint8Array): Promise<void>;
-  /** Settles when earlier writes have been handed on. */
-  flush(): Promise<void>;
   /** Closes the connection at once; no handler is called afterwards. */
   destroy(): void;
 }

@@ -87,14 +87,6 @@ class TcpConnection implements SocketConnection {
     });
   }
 
-  flush(): Promise<void> {
-    // node:net hands every write to the kernel in order; waiting for the last write is the flush.
-    if (this.destroyed || this.socket.destroyed || !this.socket.writable || this.socket.writableLength === 0) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      this.socket.write(new Uint8Array(0), () => resolve());
-    });
-  }
-
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
