@@ -16,13 +16,14 @@ describe("first screen", () => {
     await Promise.all(servers.map((server) => server.close()));
   });
 
-  it("opens the built app with its settings", async () => {
+  it("opens the built app on the sign-in screen, titled from its settings", async () => {
     const server = await serveApp(() => ({ appTitle: "Murel客服" }));
     servers.push(server);
     const phone = await Phone.open(browser, "first-screen");
     await phone.page.goto(server.origin + "/");
     await expect.poll(() => phone.page.title()).toBe("Murel客服");
-    await phone.page.getByRole("heading", { name: "Murel客服" }).waitFor();
+    await phone.page.locator('[data-route="login_page_widget"]').getByText("引领在线客服时代").waitFor();
+    await phone.page.getByRole("button", { name: "登录" }).waitFor();
     await phone.shot("opened");
     expect(phone.consoleErrors).toEqual([]);
     await phone.close();

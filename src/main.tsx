@@ -22,8 +22,8 @@ async function boot(): Promise<void> {
   }
   installDebugSink(settings.debugLog);
   document.title = settings.appTitle;
-  const { startApp } = await import("./app/start_app");
-  await startApp(root, settings);
+  const { main } = await import("./app/main");
+  await main(root, settings);
 }
 
 void boot();

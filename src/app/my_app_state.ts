@@ -1,0 +1,27 @@
+import { HttpManager } from "./net/http_manager";
+import { resolveAppRoute } from "./router/application_routes";
+import { NavKey } from "./router/nav_key";
+import { Navigator } from "./router/navigator";
+import { LOGIN_ROUTE } from "./router/route_names";
+import { Routes } from "./router/routes";
+
+/**
+ * The root view's state. Its creation, in order: builds the shared HTTP client, fills the route
+ * table, then makes the app's navigator (reached through `NavKey.navKey`) on the sign-in screen.
+ */
+export class MyAppState {
+  /** Settles once the shared HTTP client is built; REST calls made earlier wait for it. */
+  static httpReady: Promise<void> = Promise.resolve();
+
+  readonly navigator: Navigator;
+
+  constructor() {
+    MyAppState.httpReady = HttpManager.getInstance()
+      .initClient()
+      .catch(() => undefined);
+    Routes.initRoutes();
+    this.navigator = new Navigator(resolveAppRoute);
+    NavKey.navKey.currentState = this.navigator;
+    void this.navigator.pushNamed(LOGIN_ROUTE);
+  }
+}

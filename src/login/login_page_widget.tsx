@@ -1,0 +1,160 @@
+import { IonContent } from "@ionic/react";
+import { useEffect, useState } from "react";
+import { ClickWidget } from "../app/components/click_widget";
+import type { LoginStatus } from "../app/model/login_status";
+import { StateHolders } from "../app/state/state_holders";
+import { useListenable } from "../app/state/use_listenable";
+import { ARROW_ICON } from "../app/view/custom_des_cell";
+import { PexalImputLoginWidget } from "./pexal_imput_login_widget";
+import { LoginPageState } from "./state/login_page_state";
+import "./login_page.css";
+
+export const LOGO = "images/3.0x/logo_pic.webp";
+export const SLOGAN = "引领在线客服时代";
+const EYE_OPEN = "images/3.0x/kj_icon@3x.webp";
+const EYE_CLOSED = "images/3.0x/bkj_icon@3x.webp";
+const BOX = "images/3.0x/kuang_icon@3x.webp";
+const BOX_TICKED = "images/3.0x/kuang_icon_xz@3x.webp";
+const STATE_LIST_BACKGROUND = "images/3.0x/login_state_kuang.webp";
+
+/** The sign-in screen: a new instance on every visit. */
+export function LoginPageWidget() {
+  const [state] = useState(() => new LoginPageState(StateHolders.get().loginProvider));
+  useListenable(state);
+  const provider = useListenable(state.provider);
+
+  useEffect(() => {
+    // After the first frame: the form shows at once and does not wait for the auto sign-in.
+    const frame = requestAnimationFrame(() => void state.getLoginStatus());
+    return () => cancelAnimationFrame(frame);
+  }, [state]);
+
+  return (
+    <IonContent className="login-page" scrollY={false}>
+      <div className="login-body" onClick={() => state.closeStatusList()}>
+        {imgAndTextWidget(state)}
+        <form
+          className="login-form"
+          autoComplete="off"
+          onSubmit={(event) => {
+            event.preventDefault();
+          }}
+        >
+          <PexalImputLoginWidget
+            label="公司ID"
+            name="lesseeId"
+            hintText="请输入公司ID"
+            inputMode="numeric"
+            controller={{ value: state.companyId, onChange: (text) => state.setCompanyId(text) }}
+          />
+          <PexalImputLoginWidget
+            label="客服账号"
+            name="userId"
+            hintText="请输入客服账号"
+            controller={{ value: state.userId, onChange: (text) => state.setUserId(text) }}
+          />
+          <PexalImputLoginWidget
+            label="密码"
+            name="password"
+            hintText="请输入密码"
+            obscureText={!provider.isShowPwd}
+            autoComplete="new-password"
+            controller={{ value: state.password, onChange: (text) => state.setPassword(text) }}
+            suffix={
+              <button
+                type="button"
+                className="login-eye"
+                aria-label={provider.isShowPwd ? "隐藏密码" : "显示密码"}
+                onClick={() => state.togglePassword()}
+              >
+                <img src={provider.isShowPwd ? EYE_OPEN : EYE_CLOSED} alt="" draggable={false} />
+              </button>
+            }
+          />
+        </form>
+        <ClickWidget className="login-button" label="登录" onTap={() => state.login()}>
+          登录
+        </ClickWidget>
+        <div className="login-bottom">
+          {bottomLiveState(state, provider.loginStatus, provider.isListShow)}
+          {bottomAutoLogin(state, provider._isAutoLogin)}
+          {provider.isListShow && listLiveStatue(state)}
+        </div>
+      </div>
+    </IonContent>
+  );
+}
+
+function imgAndTextWidget(state: LoginPageState) {
+  return (
+    <div className="login-brand" onClick={() => state.tapBrand(Date.now())}>
+      <img className="login-logo" src={LOGO} alt="" draggable={false} />
+      <div className="login-slogan">{SLOGAN}</div>
+    </div>
+  );
+}
+
+function bottomLiveState(state: LoginPageState, status: LoginStatus, open: boolean) {
+  return (
+    <button
+      type="button"
+      className="login-state-picker"
+      aria-expanded={open}
+      aria-label={`在线状态 ${status.title}`}
+      onClick={(event) => {
+        event.stopPropagation();
+        state.toggleStatusList();
+      }}
+    >
+      <img className="login-state-icon" src={status.icon} alt="" draggable={false} />
+      <span>{status.title}</span>
+      <img className={open ? "login-state-arrow up" : "login-state-arrow down"} src={ARROW_ICON} alt="" draggable={false} />
+    </button>
+  );
+}
+
+function bottomAutoLogin(state: LoginPageState, ticked: boolean) {
+  return (
+    <button
+      type="button"
+      role="checkbox"
+      aria-checked={ticked}
+      className="login-auto"
+      onClick={(event) => {
+        event.stopPropagation();
+        state.closeStatusList();
+        state.toggleAutoLogin();
+      }}
+    >
+      <img src={ticked ? BOX_TICKED : BOX} alt="" draggable={false} />
+      <span>自动登录</span>
+    </button>
+  );
+}
+
+function listLiveStatue(state: LoginPageState) {
+  return (
+    <div className="login-state-list" role="listbox" aria-label="选择在线状态" style={{ backgroundImage: `url("${STATE_LIST_BACKGROUND}")` }}>
+      {state.liveStatusList.map((status) => itemLiveStatue(state, status))}
+    </div>
+  );
+}
+
+function itemLiveStatue(state: LoginPageState, status: LoginStatus) {
+  return (
+    <button
+      key={status.onlineState}
+      type="button"
+      role="option"
+      aria-selected={state.provider.loginStatus === status}
+      className="login-state-item"
+      onClick={(event) => {
+        event.stopPropagation();
+        state.chooseStatus(status);
+      }}
+    >
+      <img src={status.icon} alt="" draggable={false} />
+      <span>{status.title}</span>
+    </button>
+  );
+}

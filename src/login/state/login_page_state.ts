@@ -1,0 +1,161 @@
+import { LoginStatus } from "../../app/model/login_status";
+import { HttpManager } from "../../app/net/http_manager";
+import { HOME_ROUTE, PROXY_ROUTE } from "../../app/router/route_names";
+import { NavigatorUtil } from "../../app/router/navigator_util";
+import { ChangeNotifier } from "../../app/state/change_notifier";
+import { SpKeys, SpUtil } from "../../app/utilities/sp_util";
+import { debugLog } from "../../im/utils/debug_log";
+import { SocketClient } from "../../im/socket_client";
+import type { DataUser } from "../model/data_user";
+import { forcedSignOutListener } from "../service/forced_sign_out";
+import { parseImAddress } from "../service/im_address";
+import { PasswordKeeper } from "../service/password_keeper";
+import type { LoginProvider } from "./login_provider";
+
+/** Auto sign-in always asks for this state ("在线"). */
+const AUTO_LOGIN_ONLINE_STATE = 1;
+/** Two taps closer than this are a double tap. */
+const DOUBLE_TAP_MS = 350;
+
+/** The sign-in screen's state: one instance per visit of the screen. */
+export class LoginPageState extends ChangeNotifier {
+  companyId: string;
+  userId: string;
+  password = "";
+  /** The stored user record read when the screen was built. */
+  readonly _dataUser: DataUser;
+  isListOpen = false;
+  /** "spAutoStatus" as read when the screen was built. */
+  readonly storedAutoLogin: boolean;
+  readonly liveStatusList: readonly LoginStatus[] = [LoginStatus.online, LoginStatus.busy, LoginStatus.away];
+  private autoLoginStarted = false;
+  private lastBrandTap = 0;
+
+  constructor(readonly provider: LoginProvider) {
+    super();
+    this._dataUser = SpUtil.getUsetModel();
+    this.storedAutoLogin = SpUtil.getBool(SpKeys.autoStatus);
+    this.companyId = idText(this._dataUser.data?.user?.lesseeId);
+    this.userId = idText(this._dataUser.data?.kelmUserId);
+    // A list left open on an earlier visit starts closed.
+    if (provider.isListShow) provider.updateIsListShow(false);
+  }
+
+  setCompanyId(text: string): void {
+    this.companyId = text;
+    this.notifyListeners();
+  }
+
+  setUserId(text: string): void {
+    this.userId = text;
+    this.notifyListeners();
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+    this.notifyListeners();
+  }
+
+  togglePassword(): void {
+    this.provider.updateIsShowPwd(!this.provider.isShowPwd);
+  }
+
+  toggleStatusList(): void {
+    this.isListOpen = !this.isListOpen;
+    this.provider.updateIsListShow(this.isListOpen);
+    this.notifyListeners();
+  }
+
+  closeStatusList(): void {
+    if (!this.isListOpen && !this.provider.isListShow) return;
+    this.isListOpen = false;
+    this.provider.updateIsListShow(false);
+    this.notifyListeners();
+  }
+
+  chooseStatus(status: LoginStatus): void {
+    this.closeStatusList();
+    this.provider.updateLoginStatus(status);
+  }
+
+  toggleAutoLogin(): void {
+    this.provider.updateIsAutoLogin(!this.provider._isAutoLogin);
+  }
+
+  /** A tap on the logo or the slogan; a second one within a moment (a double tap) opens the proxy page. */
+  tapBrand(now: number): void {
+    if (now - this.lastBrandTap <= DOUBLE_TAP_MS) {
+      this.lastBrandTap = 0;
+      void NavigatorUtil.push(PROXY_ROUTE);
+    } else {
+      this.lastBrandTap = now;
+    }
+  }
+
+  /** Auto sign-in: with the switch on, a stored token and a kept password, signs in as "在线" without a tap. */
+  async getLoginStatus(): Promise<void> {
+    if (this.autoLoginStarted) return;
+    this.autoLoginStarted = true;
+    const data = this._dataUser.data;
+    if (!this.storedAutoLogin || !data?.token) return;
+    const lesseeId = data.user?.lesseeId ?? null;
+    const kelmUserId = data.kelmUserId ?? null;
+    const password = await PasswordKeeper.kept(lesseeId, kelmUserId);
+    if (password === null) return;
+    debugLog("自动登录");
+    const result = await this.provider.getLoginData(lesseeId ?? "", kelmUserId ?? "", password, AUTO_LOGIN_ONLINE_STATE);
+    await this.jumpToMainPage(result);
+  }
+
+  /** The "登录" button: signs in with the form as typed. */
+  async login(): Promise<void> {
+    const password = this.password;
+    const result = await this.provider.getLoginData(this.companyId, this.userId, password, this.provider.loginStatus.onlineState);
+    if (result) {
+      // Kept under the IDs of the account that signed in, which auto sign-in and the account manager use.
+      const data = this.provider._dataUser.data;
+      const lesseeId = data?.user?.lesseeId ?? this.companyId;
+      const kelmUserId = data?.kelmUserId ?? this.userId;
+      if (this.provider._isAutoLogin) await PasswordKeeper.keep(lesseeId, kelmUserId, password);
+      else await PasswordKeeper.drop(lesseeId, kelmUserId);
+    }
+    await this.jumpToMainPage(result);
+  }
+
+  /** After a successful sign-in: switches, tokens, the IM connection and the workbench. */
+  async jumpToMainPage(result: boolean): Promise<void> {
+    if (!result) return;
+    SpUtil.putBool(SpKeys.autoStatus, this.provider._isAutoLogin);
+    this.provider.updateIsAutoLogin(this.storedAutoLogin);
+    SpUtil.putBool(SpKeys.shake, true);
+    SpUtil.putBool(SpKeys.sound, true);
+    SpUtil.putBool(SpKeys.inCommonUseSearch, true);
+
+    const data = this.provider._dataUser.data;
+    const address = parseImAddress(data?.socket?.[0]);
+    const channelToken = data?.channelToken ?? null;
+    const manager = HttpManager.getInstance();
+    manager.setToken(data?.token ?? "");
+    manager.imToken = channelToken;
+    if (address === null || !channelToken) {
+      debugLog("登录返回缺少IM地址或令牌，不建立连接");
+      return;
+    }
+    try {
+      const client = SocketClient.getInstance();
+      void client
+        .startClient(address.host, address.port, channelToken)
+        .then(() => {
+          if (!client.eventListeners.includes(forcedSignOutListener)) client.eventListeners.push(forcedSignOutListener);
+        })
+        .catch((error: unknown) => debugLog(() => `socket启动失败: error=${String(error)}`));
+    } catch (error) {
+      debugLog(() => `socket启动失败: error=${String(error)}`);
+    }
+    NavigatorUtil.pushAndRemoveAll(HOME_ROUTE);
+  }
+}
+
+function idText(value: number | null | undefined): string {
+  return value === null || value === undefined ? "" : String(value);
+}
