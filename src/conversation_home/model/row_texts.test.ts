@@ -1,0 +1,41 @@
+import { describe, expect, it } from "vitest";
+import { ConversationItem } from "./conversation_item";
+import { chatSummary, lastMessageTime, rowTitle, unreadBadge } from "./row_texts";
+
+const item = (json: Record<string, unknown>) => ConversationItem.fromJson(json);
+const withLast = (lastMsg: Record<string, unknown>) => item({ lastMsg });
+
+describe("row texts", () => {
+  it("joins the title parts, writing an empty part as null", () => {
+    expect(rowTitle(item({ visitorName: "王女士", channelTypeName: "App", supplierId: 8866 }))).toBe("王女士_App/8866");
+    expect(rowTitle(item({ visitorName: "Lucy" }))).toBe("Lucy_null/null");
+  });
+
+  it.each([
+    [{ msgType: 0, msgContent: '{"type":0,"content":"hi"}' }, "hi"],
+    [{ msgType: 0, msgContent: '{"type":0,"content":12}' }, "12"],
+    [{ msgType: 0, msgContent: '{"type":0}' }, ""],
+    [{ msgType: 0, msgContent: "plain words" }, "plain words"],
+    [{ msgType: 0, msgContent: "[1,2]" }, "[1,2]"],
+    [{ msgType: 0, msgContent: "" }, ""],
+    [{ msgType: 0 }, ""],
+    [{ msgType: 2, msgContent: "{}" }, "[图片]"],
+    [{ msgType: 6, msgContent: "{}" }, "[文件]"],
+    [{ msgType: 1, msgContent: '{"content":"hi"}' }, ""],
+    [{ msgContent: '{"content":"hi"}' }, ""],
+  ])("summary of %j is %j", (lastMsg, expected) => {
+    expect(chatSummary(withLast(lastMsg))).toBe(expected);
+  });
+
+  it("has no summary, time or badge without a last message and a count", () => {
+    const bare = item({});
+    expect([chatSummary(bare), lastMessageTime(bare), unreadBadge(bare)]).toEqual(["", "", null]);
+  });
+
+  it("shows the time of the last message and a badge from 1 up", () => {
+    const sendTime = new Date(2024, 2, 5, 9, 5).getTime();
+    expect(lastMessageTime(withLast({ sendTime }))).toBe("09:05");
+    expect(lastMessageTime(withLast({ msgType: 0 }))).toBe("");
+    expect([0, 3].map((unReadCount) => unreadBadge(item({ unReadCount })))).toEqual([null, 3]);
+  });
+});

@@ -1,0 +1,60 @@
+import { DateUtil } from "../../app/utilities/date_util";
+import type { ConversationItem } from "./conversation_item";
+
+/** Message kinds the row summary names. */
+export const MSG_TYPE_TEXT = 0;
+export const MSG_TYPE_PICTURE = 2;
+export const MSG_TYPE_FILE = 6;
+
+/** A value as text, the way an empty value reads "null". */
+function text(value: unknown): string {
+  return value === null || value === undefined ? "null" : String(value);
+}
+
+/** The row title: `visitorName` + "_" + `channelTypeName` + "/" + `supplierId`; an empty part reads "null". */
+export function rowTitle(item: ConversationItem): string {
+  return `${text(item.visitorName)}_${text(item.channelTypeName)}/${text(item.supplierId)}`;
+}
+
+/** The text of a text message's body: its `content` value, or the raw body when that is not a JSON object. */
+export function textMessageContent(msgContent: string | null): string {
+  if (msgContent === null || msgContent === "") return "";
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(msgContent);
+  } catch {
+    return msgContent;
+  }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return msgContent;
+  const content = (parsed as Record<string, unknown>).content;
+  if (content === undefined || content === null) return "";
+  return typeof content === "object" ? JSON.stringify(content) : String(content);
+}
+
+/** The summary line of a served or ended row, from its last message. */
+export function chatSummary(item: ConversationItem): string {
+  const last = item.lastMsg;
+  if (last === null) return "";
+  switch (last.msgType) {
+    case MSG_TYPE_TEXT:
+      return textMessageContent(last.msgContent);
+    case MSG_TYPE_PICTURE:
+      return "[图片]";
+    case MSG_TYPE_FILE:
+      return "[文件]";
+    default:
+      return "";
+  }
+}
+
+/** The time of the last message as "HH:mm", or "" when there is none. */
+export function lastMessageTime(item: ConversationItem): string {
+  const sendTime = item.lastMsg?.sendTime;
+  return sendTime === null || sendTime === undefined ? "" : DateUtil.formatDateMs(sendTime, "HH:mm");
+}
+
+/** The unread count a badge shows, or null for no badge (an empty count or one below 1). */
+export function unreadBadge(item: ConversationItem): number | null {
+  const count = item.unReadCount;
+  return count !== null && count >= 1 ? count : null;
+}
