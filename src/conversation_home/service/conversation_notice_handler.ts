@@ -1,0 +1,167 @@
+import { isMessage } from "@bufbuild/protobuf";
+import { NotifyGroupRequestSchema, type NotifyGroupRequest } from "../../im/proto/notify_group_pb";
+import { SystemConfigurationSchema, type SystemConfiguration } from "../../im/proto/system_configuration_pb";
+import { debugLog } from "../../im/utils/debug_log";
+import { MessageType, type Message } from "../../im/utils/message";
+import { asMap } from "../../login/model/json_read";
+import { ConversationItem } from "../model/conversation_item";
+import { LastMessage } from "../model/last_message";
+
+/** System-configuration notice types the workbench applies. */
+export const NOTICE_CONVERSATION = 1;
+export const NOTICE_ENDED = 2;
+export const NOTICE_TRANSFER = 8;
+
+/** Kinds of a conversation notice (`item.type` of a type 1 notice). */
+export const CONVERSATION_WAITING = 1;
+export const CONVERSATION_TAKEN = 2;
+export const CONVERSATION_OWNER = 3;
+export const CONVERSATION_OWNER_AGAIN = 4;
+
+/** The four lists the handler changes, in place. */
+export interface WorkbenchLists {
+  readonly waittingDatas: ConversationItem[];
+  readonly talkingDatas: ConversationItem[];
+  readonly endedDatas: ConversationItem[];
+  readonly transmitDatas: ConversationItem[];
+}
+
+/** What the handler does besides changing the lists. */
+export interface NoticeEffects {
+  /** The signed-in agent's user id, or null when there is none. */
+  myUserId(): number | null;
+  /** Redraw the sections and the transfer button (drawn together at the next screen frame). */
+  rebuild(): void;
+  /** Switch the conversation tab's red dot on. */
+  showRedDot(): void;
+  /** Raise a new-message notification (the service decides whether one is due). */
+  showNotification(): void;
+  /** Tell the shell of a new transfer request. */
+  receiveTransfer(item: ConversationItem): void;
+}
+
+function removeFirst(list: ConversationItem[], matches: (entry: ConversationItem) => boolean): ConversationItem | null {
+  const index = list.findIndex(matches);
+  if (index < 0) return null;
+  return list.splice(index, 1)[0];
+}
+
+/**
+ * Applies pushed frames to the workbench's lists: conversation notices (a new waiting request, a
+ * request taken, a conversation reassigned or ended, a transfer request made or withdrawn) and new
+ * chat messages (the served conversation's last message and unread count). Keeps no state between
+ * frames; frames of any other kind are ignored.
+ */
+export class ConversationNoticeHandler {
+  constructor(
+    private readonly lists: () => WorkbenchLists,
+    private readonly effects: NoticeEffects,
+  ) {}
+
+  /** The socket client's message listener. */
+  readonly listener = (message: Message): void => this.handle(message);
+
+  handle(message: Message): void {
+    if (message.messageType === MessageType.SystemConfiguration && isMessage(message.body, SystemConfigurationSchema)) {
+      this.systemConfiguration(message.body);
+    } else if (message.messageType === MessageType.NotifyGroup && isMessage(message.body, NotifyGroupRequestSchema)) {
+      this.notifyGroup(message.body);
+    }
+  }
+
+  private isMine(item: ConversationItem): boolean {
+    const me = this.effects.myUserId();
+    return me !== null && me === item.lastUserId;
+  }
+
+  private systemConfiguration(body: SystemConfiguration): void {
+    if (body.type !== NOTICE_CONVERSATION && body.type !== NOTICE_ENDED && body.type !== NOTICE_TRANSFER) return;
+    const json = parseObject(body.value);
+    if (json === null) {
+      debugLog(`会话通知内容不是JSON对象: type=${body.type}`);
+      return;
+    }
+    const item = ConversationItem.fromJson(json);
+    const lists = this.lists();
+    switch (body.type) {
+      case NOTICE_TRANSFER:
+        if (item.effective === 1) {
+          removeFirst(lists.transmitDatas, (entry) => entry.chatId === item.chatId);
+        } else {
+          lists.transmitDatas.push(ConversationItem.fromJson(json));
+          this.effects.receiveTransfer(item);
+          this.effects.showNotification();
+        }
+        this.effects.rebuild();
+        return;
+      case NOTICE_ENDED: {
+        if (!this.isMine(item)) return;
+        const served = removeFirst(lists.talkingDatas, (entry) => entry.conversationId === item.conversationId);
+        if (served === null) return;
+        lists.endedDatas.push(served);
+        this.effects.rebuild();
+        return;
+      }
+      default:
+        this.conversationNotice(item, lists);
+    }
+  }
+
+  private conversationNotice(item: ConversationItem, lists: WorkbenchLists): void {
+    switch (item.type) {
+      case CONVERSATION_WAITING:
+        lists.waittingDatas.push(item);
+        this.effects.showRedDot();
+        this.effects.showNotification();
+        break;
+      case CONVERSATION_TAKEN:
+        removeFirst(lists.waittingDatas, (entry) => entry.conversationId === item.conversationId);
+        if (this.isMine(item)) lists.talkingDatas.push(item);
+        break;
+      case CONVERSATION_OWNER:
+      case CONVERSATION_OWNER_AGAIN:
+        if (this.isMine(item)) {
+          lists.talkingDatas.push(item);
+        } else {
+          const served = removeFirst(lists.talkingDatas, (entry) => entry.conversationId === item.conversationId);
+          if (served !== null) lists.endedDatas.push(served);
+        }
+        break;
+      default:
+        return;
+    }
+    this.effects.rebuild();
+  }
+
+  private notifyGroup(body: NotifyGroupRequest): void {
+    const talking = this.lists().talkingDatas;
+    // Once one message of the frame has matched a served conversation, every later one of the
+    // same frame raises the notification and the dot again, whether it matched or not.
+    let matched = false;
+    for (const notice of body.item) {
+      for (const entry of talking) {
+        if (entry.conversationId !== notice.conversationId) continue;
+        entry.lastMsg ??= new LastMessage();
+        entry.lastMsg.msgContent = notice.msgContent;
+        entry.lastMsg.sendTime = Number(notice.sendTime);
+        if (entry.unReadCount !== null) entry.unReadCount += 1;
+        entry.lastMsg.msgId = notice.msgId;
+        entry.lastMsg.msgType = notice.messageType;
+        matched = true;
+      }
+      if (matched) {
+        this.effects.showNotification();
+        this.effects.rebuild();
+        this.effects.showRedDot();
+      }
+    }
+  }
+}
+
+function parseObject(text: string): Record<string, unknown> | null {
+  try {
+    return asMap(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
