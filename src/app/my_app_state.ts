@@ -1,3 +1,4 @@
+import { HttpReady } from "./http_ready";
 import { HttpManager } from "./net/http_manager";
 import { resolveAppRoute } from "./router/application_routes";
 import { NavKey } from "./router/nav_key";
@@ -10,15 +11,10 @@ import { Routes } from "./router/routes";
  * table, then makes the app's navigator (reached through `NavKey.navKey`) on the sign-in screen.
  */
 export class MyAppState {
-  /** Settles once the shared HTTP client is built; REST calls made earlier wait for it. */
-  static httpReady: Promise<void> = Promise.resolve();
-
   readonly navigator: Navigator;
 
   constructor() {
-    MyAppState.httpReady = HttpManager.getInstance()
-      .initClient()
-      .catch(() => undefined);
+    HttpReady.set(HttpManager.getInstance().initClient());
     Routes.initRoutes();
     this.navigator = new Navigator(resolveAppRoute);
     NavKey.navKey.currentState = this.navigator;

@@ -1,4 +1,4 @@
-import { MyAppState } from "../../app/my_app_state";
+import { HttpReady } from "../../app/http_ready";
 import { HttpManager } from "../../app/net/http_manager";
 import { Loading } from "../../app/utilities/loading";
 import { showToast } from "../../app/utilities/toast";
@@ -15,7 +15,7 @@ export async function requestLoginData(
   onlineState: number,
 ): Promise<JsonMap | null> {
   Loading.show();
-  await MyAppState.httpReady;
+  await HttpReady.promise;
   const response = await HttpManager.getInstance().client.request(LOGIN_PATH, HttpMethod.post, {
     data: { lesseeId, userId, password, onlineState },
   });
