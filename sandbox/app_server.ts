@@ -9,6 +9,8 @@ export interface AppServerOptions {
   /** The built app (vite's output folder). */
   distDir: string;
   host?: string;
+  /** The host clients use when `host` is a wildcard address (0.0.0.0, ::); defaults to `host`. */
+  publicHost?: string;
   /** 0 picks a free port. */
   port?: number;
   /** The `config.json` the app reads at start-up, for the origin the server listens on. */
@@ -59,7 +61,8 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
     server.listen(options.port ?? 0, host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  origin = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+  const publicHost = options.publicHost ?? host;
+  origin = `http://${publicHost.includes(":") ? `[${publicHost}]` : publicHost}:${port}`;
   return {
     server,
     origin,

@@ -51,6 +51,8 @@ export const recordsEndpoints: RestEndpoint[] = [
       const query = call.url.searchParams;
       const supplierId = query.get("supplierId");
       if (supplierId !== null && supplierId !== "" && intValue(supplierId) !== agent.lesseeId) throw new Refusal("无权查看该公司的记录");
+      const userId = query.get("userId");
+      if (userId !== null && userId !== "" && intValue(userId) !== agent.id) throw new Refusal("记录地址与登录账号不符");
       const onlyMine = query.get("mine") === "1";
       const pageNum = Math.max(1, intValue(query.get("pageNum")) ?? 1);
       const chats = [...core.data.chats.values()]

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { drawPicture } from "../files/png_drawing";
 import type { FileStore, StoredFile } from "../files/file_store";
 import {
@@ -107,7 +108,7 @@ function addConversation(data: PlatformData, seed: SeedConversation, tools: Seed
     const fromAgent = line.from === "agent" && agent !== null;
     data.addMessage({
       msgId: data.nextMsgId(),
-      msgUUID: `seed${String(chatId)}${String(index).padStart(4, "0")}`.padEnd(32, "0"),
+      msgUUID: createHash("md5").update(`seed-${chatId}-${index}`).digest("hex"),
       chatId,
       conversationId: chat.conversationId,
       lesseeId: chat.lesseeId,
