@@ -1,6 +1,8 @@
-import type { ReactNode } from "react";
+import { lazy, type ReactNode } from "react";
 import type { IRouterProvider } from "./routes";
 import { firstParam, type RouteHandler, type RouteMatcher } from "./route_matcher";
+
+const RecordHomeWidget = lazy(() => import("../../record/record_home_widget").then((m) => ({ default: m.RecordHomeWidget })));
 
 /**
  * "/ChatPage?conversationId=…&chatId=…": both required and non-empty, otherwise no page.
@@ -26,7 +28,7 @@ export function webviewAddress(params: Parameters<RouteHandler<ReactNode>>[0]): 
 export const webviewRouteHandler: RouteHandler<ReactNode> = (params) => {
   const url = webviewAddress(params);
   if (url === null) return null;
-  return null;
+  return <RecordHomeWidget url={url} />;
 };
 
 /** Pages of the workbench and the chat. Routes without their page yet open the empty page. */

@@ -1,0 +1,68 @@
+import { useEffect, useState } from "react";
+import { customAppBar } from "../../app/components/custom_app_bar";
+import { HttpManager } from "../../app/net/http_manager";
+import { NavigatorUtil } from "../../app/router/navigator_util";
+import { StateHolders } from "../../app/state/state_holders";
+import { useListenable } from "../../app/state/use_listenable";
+import { showToast } from "../../app/utilities/toast";
+import { InputShortTextState, type ShortTextKind } from "../state/input_short_text_state";
+import { showTipsDialog } from "./input_large_text_widget";
+import "../views/setting.css";
+
+const LABELS: Record<ShortTextKind, string> = {
+  0: "请填写时间",
+  1: "请填写次数",
+  3: "请填写代理的ip、端口号",
+};
+
+export const PROXY_REFUSED = "代理地址格式应为 ip:端口号";
+
+export interface InputShortTextWidgetProps {
+  title: string;
+  type: ShortTextKind;
+}
+
+/** Edits the reply delay (kind 0), the number of replies (kind 1) or the HTTP proxy (kind 3). */
+export function InputShortTextWidget({ title, type }: InputShortTextWidgetProps) {
+  const [page] = useState(
+    () => new InputShortTextState(StateHolders.get().settingProvider, type, (proxy) => HttpManager.getInstance().setProxy(proxy)),
+  );
+  useListenable(page);
+  useEffect(() => page.listen(), [page]);
+  const done = () => {
+    NavigatorUtil.goBack();
+    void page.save().then((taken) => {
+      if (!taken && type === 3) showToast(PROXY_REFUSED);
+    });
+  };
+  const back = () => {
+    if (page.backAction() === "close") NavigatorUtil.goBack();
+    else showTipsDialog();
+  };
+  return (
+    <>
+      {customAppBar(title, {
+        backPress: back,
+        actions: (
+          <button type="button" className="app-bar-action" onClick={done}>
+            完成
+          </button>
+        ),
+      })}
+      <div className="setting-page-body">
+        <div className="setting-card short-text-row">
+          <div className="short-text-label">{LABELS[type]}</div>
+          <input
+            className="short-text-field"
+            aria-label={title}
+            type="text"
+            inputMode={type === 3 ? "text" : "numeric"}
+            autoComplete="off"
+            value={page._controller}
+            onChange={(event) => page.setText(event.target.value)}
+          />
+        </div>
+      </div>
+    </>
+  );
+}
