@@ -7,6 +7,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { startAppServer, type HttpRoute, type RunningServer } from "../sandbox/app_server";
+import { startSandbox, type RunningSandbox, type SandboxOptions } from "../sandbox/sandbox";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const DIST_DIR = path.resolve(here, "..", "dist");
@@ -39,6 +40,20 @@ export async function serveApp(
     distDir: DIST_DIR,
     config: (origin) => ({ debugLog: true, ...config(origin) }),
     routes,
+  });
+}
+
+/**
+ * The whole local platform (REST, IM server and relay, files, records, visitor console, control
+ * interface) serving the built app, on free ports, with the app's debug texts on. The seed values
+ * are in `sandbox/seed.ts`; `sandbox.control` scripts visitors, notices and faults.
+ */
+export async function startSandboxWithApp(options: SandboxOptions = {}): Promise<RunningSandbox> {
+  return startSandbox({
+    ...options,
+    testMode: true,
+    distDir: DIST_DIR,
+    appConfig: (origin) => ({ debugLog: true, ...options.appConfig?.(origin) }),
   });
 }
 

@@ -1,7 +1,9 @@
-// `npm start`: serves the built app together with the local platform it talks to.
+// `npm start`: the built app together with the local platform it talks to, until Ctrl-C.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { startAppServer } from "./app_server";
+import { setDebugSink } from "../src/im/utils/debug_log";
+import { startSandbox } from "./sandbox";
+import { DEMO_AGENT, SEED_AGENTS, SEED_COMPANY } from "./seed";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -17,28 +19,47 @@ function portSetting(name: string, fallback: number): number {
 }
 
 async function main(): Promise<void> {
-  const host = process.env.SANDBOX_HOST ?? "127.0.0.1";
-  const app = await startAppServer({
-    distDir: path.resolve(here, "..", "dist"),
+  const host = process.env.SANDBOX_HOST || "127.0.0.1";
+  if (host.includes(":")) {
+    console.error(`SANDBOX_HOST must be an IPv4 address (the IM address is written host:port), not "${host}"`);
+    process.exit(2);
+  }
+  if (process.env.SANDBOX_DEBUG === "1") setDebugSink((text) => console.log(`[sandbox] ${text}`));
+  const sandbox = await startSandbox({
+    testMode: process.env.SANDBOX_TEST_MODE === "1",
     host,
-    port: portSetting("SANDBOX_HTTP_PORT", 8180),
-    config: (origin) => ({
-      restBaseUrl: `${origin}/api/echo`,
-      fileBaseUrl: `${origin}/api/file`,
-      recordsUrl: `${origin}/records/`,
-      imRelayUrl: `${origin.replace(/^http/, "ws")}/im-relay`,
-      appTitle: "Murel客服",
-      debugLog: process.env.APP_DEBUG_LOG === "1",
-    }),
+    httpPort: portSetting("SANDBOX_HTTP_PORT", 8180),
+    imPort: portSetting("SANDBOX_IM_PORT", 8181),
+    dataDir: process.env.SANDBOX_DATA_DIR || path.resolve(here, "..", ".sandbox-data"),
+    appConfig: () => ({ debugLog: process.env.APP_DEBUG_LOG === "1" }),
   });
-  console.log(`App:  ${app.origin}/`);
-  console.log("Open it in a browser (a phone-sized window works best). Stop with Ctrl-C.");
+  const origin = sandbox.origin;
+  console.log(
+    [
+      "",
+      "Murel客服 with its local platform sandbox",
+      "",
+      `  App              ${origin}/            (a phone-sized window works best)`,
+      `  Visitor console  ${origin}/visitor/    (play a visitor in another window)`,
+      `  Records          ${origin}/records/    (opened by the app's 记录 tab)`,
+      `  IM server        ${sandbox.imHost}:${sandbox.imPort} (TCP; browsers go through ${origin.replace(/^http/, "ws")}/im-relay)`,
+      "",
+      `  Sign in with company ID ${SEED_COMPANY.lesseeId}:`,
+      ...SEED_AGENTS.map(
+        (agent) => `    account ${agent.account}  password ${agent.password}  (${agent.username})${agent === DEMO_AGENT ? "  <- start here" : ""}`,
+      ),
+      "",
+      ...(process.env.SANDBOX_TEST_MODE === "1" ? [`  Control interface on ${origin}/__control/ (loopback only)`, ""] : []),
+      "Every start begins from the seed. Stop with Ctrl-C.",
+    ].join("\n"),
+  );
 
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    await app.close();
+    console.log("\nStopping the sandbox...");
+    await sandbox.close();
     process.exit(0);
   };
   process.on("SIGINT", () => void stop());
@@ -46,6 +67,11 @@ async function main(): Promise<void> {
 }
 
 void main().catch((error: unknown) => {
-  console.error("sandbox failed to start:", error);
+  const code = (error as { code?: string }).code;
+  if (code === "EADDRINUSE") {
+    console.error(`sandbox: a port is already in use (${String((error as Error).message)}); set SANDBOX_HTTP_PORT or SANDBOX_IM_PORT`);
+  } else {
+    console.error("sandbox failed to start:", error);
+  }
   process.exit(1);
 });

@@ -14,6 +14,7 @@ import { noFaults, type SandboxFaults } from "./control/faults";
 import { DEFAULT_MAX_PICTURE_BYTES, fileService, fileUrl } from "./files/file_service";
 import { FileStore } from "./files/file_store";
 import { ImServer } from "./im/im_server";
+import { attachImRelay, type ImRelay } from "./im_relay";
 import { recordsApp } from "./records/records_app";
 import { restService } from "./rest/rest_service";
 import { Platform } from "./state/platform";
@@ -83,6 +84,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
 
   let im: ImServer | null = null;
   let app: RunningServer | null = null;
+  let relay: ImRelay | null = null;
   try {
     im = await ImServer.start({ platform, faults, host, port: options.imPort ?? 0 });
     const imServer = im;
@@ -118,9 +120,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       }),
     });
     site.origin = app.origin;
+    // The relay reaches this sandbox's IM server and nothing else.
+    relay = attachImRelay(app.server, { path: RELAY_PATH, allow: [{ host: publicHost, port: imServer.port }] });
     await platform.reset();
     ready();
   } catch (error) {
+    await relay?.close();
     await app?.close();
     await im?.close();
     if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
@@ -129,6 +134,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
 
   const runningApp = app;
   const runningIm = im;
+  const runningRelay = relay!;
   let closed: Promise<void> | null = null;
   return {
     origin: runningApp.origin,
@@ -140,6 +146,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     close: () =>
       (closed ??= (async () => {
         platform.close();
+        await runningRelay.close();
         await runningIm.close();
         await runningApp.close();
         if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
