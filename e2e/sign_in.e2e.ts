@@ -1,0 +1,121 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { RunningSandbox } from "../sandbox/sandbox";
+import { SEED_AGENTS, SEED_COMPANY } from "../sandbox/seed";
+import { launchBrowser, Phone, startSandboxWithApp } from "./harness";
+import { expectNoSecretsLeaked, signInWithForm, storedPreferences, storedTokens, topPage, waitForPreference } from "./sign_in_steps";
+
+const agent = SEED_AGENTS[0];
+const credentials = { lesseeId: SEED_COMPANY.lesseeId, account: agent.account, password: agent.password };
+
+describe("sign-in", () => {
+  let browser: Browser;
+  let sandbox: RunningSandbox;
+  const phones: Phone[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    sandbox = await startSandboxWithApp();
+  });
+  afterAll(async () => {
+    await Promise.all(phones.map((phone) => phone.close()));
+    await browser?.close();
+    await sandbox?.close();
+  });
+  beforeEach(async () => {
+    await sandbox.control.reset();
+  });
+
+  async function open(journey: string): Promise<Phone> {
+    const phone = await Phone.open(browser, journey);
+    phones.push(phone);
+    await phone.page.goto(sandbox.origin + "/");
+    await topPage(phone.page, "login_page_widget").waitFor();
+    return phone;
+  }
+
+  it("signs in with the seed credentials and lands on the workbench, storing the user and the account", async () => {
+    const phone = await open("sign-in");
+    await phone.shot("form");
+    await signInWithForm(phone, credentials, { state: "忙碌" });
+    await topPage(phone.page, "/").waitFor();
+    await phone.shot("workbench");
+
+    const user = JSON.parse(await waitForPreference(phone.page, "kelm_user")) as { code: number; data: { kelmUserId: number } };
+    expect(user.code).toBe(1);
+    expect(user.data.kelmUserId).toBe(agent.account);
+    const saved = JSON.parse((await storedPreferences(phone.page)).kelm_user_list) as string[];
+    expect(saved.map((text) => (JSON.parse(text) as { data: { kelmUserId: number } }).data.kelmUserId)).toEqual([agent.account]);
+    expect((await sandbox.control.state()).agents.find((entry) => entry.id === agent.id)?.onlineState).toBe(2);
+    await expectNoSecretsLeaked(phone, [agent.password], await storedTokens(phone.page));
+
+    // The stack holds only the workbench: nothing to go back to.
+    await expect.poll(() => phone.page.locator("[data-route]").count()).toBe(1);
+  });
+
+  it("shows the server's message for a refused sign-in and stays on the form", async () => {
+    const phone = await open("sign-in-refused");
+    await signInWithForm(phone, { ...credentials, password: "wrong-password" });
+    await phone.page.getByText("公司ID、客服账号或密码错误").waitFor();
+    await phone.shot("refused");
+    expect(await topPage(phone.page, "login_page_widget").count()).toBe(1);
+    expect((await storedPreferences(phone.page)).kelm_user).toBeUndefined();
+    expect(phone.debugLines.join("\n")).not.toContain("wrong-password");
+  });
+
+  it("signs in again by itself after a reload when 自动登录 was ticked, always as 在线", async () => {
+    const phone = await open("auto-sign-in");
+    await signInWithForm(phone, credentials, { autoLogin: true, state: "离开" });
+    await topPage(phone.page, "/").waitFor();
+    expect(await waitForPreference(phone.page, "spAutoStatus")).toBe("true");
+
+    await phone.page.reload();
+    await topPage(phone.page, "/").waitFor();
+    await phone.shot("signed-in-again");
+    expect(phone.debugLines).toContain("自动登录");
+    expect((await sandbox.control.state()).agents.find((entry) => entry.id === agent.id)?.onlineState).toBe(1);
+    await expectNoSecretsLeaked(phone, [agent.password], await storedTokens(phone.page));
+  });
+
+  it("does not sign in by itself without 自动登录, and shows the stored account on the form", async () => {
+    const phone = await open("no-auto-sign-in");
+    await signInWithForm(phone, credentials, { autoLogin: false });
+    await topPage(phone.page, "/").waitFor();
+    await phone.page.reload();
+    const form = topPage(phone.page, "login_page_widget");
+    await form.waitFor();
+    await expect.poll(() => form.getByLabel("公司ID").inputValue()).toBe(String(SEED_COMPANY.lesseeId));
+    expect(await form.getByLabel("客服账号").inputValue()).toBe(String(agent.account));
+    expect(await form.getByLabel("密码", { exact: true }).inputValue()).toBe("");
+    await phone.page.waitForTimeout(500);
+    expect(await topPage(phone.page, "login_page_widget").count()).toBe(1);
+  });
+
+  it("returns to sign-in when the account signs in elsewhere", async () => {
+    const phone = await open("forced-sign-out");
+    await signInWithForm(phone, credentials);
+    await topPage(phone.page, "/").waitFor();
+    const tokens = await storedTokens(phone.page);
+    await expect.poll(async () => (await sandbox.control.imConnections()).filter((c) => c.agentId === agent.id).length, { timeout: 10000 }).toBe(1);
+
+    await sandbox.control.signOut(agent.id);
+    const dialog = phone.page.getByRole("alertdialog", { name: "当前账号已在他端登录，请重新登陆" });
+    await dialog.waitFor();
+    expect(await dialog.getByRole("button").allTextContents()).toEqual(["确定"]);
+    await phone.shot("forced-out");
+    await dialog.getByRole("button", { name: "确定" }).click();
+    await topPage(phone.page, "login_page_widget").waitFor();
+    await phone.shot("back-to-sign-in");
+    // The stored user and switches stay.
+    expect((await storedPreferences(phone.page)).kelm_user).toBeDefined();
+    await expectNoSecretsLeaked(phone, [agent.password], tokens);
+  });
+
+  it("opens the proxy page on a double tap of the logo", async () => {
+    const phone = await open("proxy-double-tap");
+    await phone.page.locator(".login-brand").dblclick();
+    await topPage(phone.page, "/setting/proxyPage").waitFor();
+    await phone.page.goBack();
+    await topPage(phone.page, "login_page_widget").waitFor();
+  });
+});
