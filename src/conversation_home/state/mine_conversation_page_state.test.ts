@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startTestServer, type Reply, type TestServer } from "../../../test/http/test_server";
+import { HttpHead } from "../../app/net/http_head";
+import { HttpManager } from "../../app/net/http_manager";
+import { defaultSettings, setSettingsForTesting } from "../../app/settings";
+import { StateHolders } from "../../app/state/state_holders";
+import type { UnreadCountRestRequest } from "../../im/proto/unread_count_reset_pb";
+import { ConversationItem } from "../model/conversation_item";
+import { ConversationHttp } from "../service/conversation_http";
+import { ConversationHomePageState } from "./conversation_home_page_state";
+import { MineConversationPageState, type MinePagePorts } from "./mine_conversation_page_state";
+
+let server: TestServer;
+let reply: (path: string) => Reply;
+
+beforeAll(async () => {
+  server = await startTestServer((request) => reply(request.url));
+});
+afterAll(async () => {
+  await server.close();
+  setSettingsForTesting(null);
+  HttpManager.resetForTesting();
+  StateHolders.resetForTesting();
+});
+beforeEach(async () => {
+  reply = () => ({ body: { code: 1, data: null } });
+  server.requests.length = 0;
+  setSettingsForTesting(defaultSettings(server.origin, false));
+  HttpManager.resetForTesting();
+  HttpManager.getInstance().head = new HttpHead(async () => ({ platform: "web", model: "test", osVersion: "1" }));
+  await HttpManager.getInstance().initClient();
+  ConversationHttp.resetForTesting();
+  StateHolders.register(async () => null);
+});
+
+function setUp() {
+  const calls: string[] = [];
+  const resets: UnreadCountRestRequest[] = [];
+  const chats: Array<{ path: string; close: (result: unknown) => void }> = [];
+  const ports: MinePagePorts = {
+    openTransferAlert: (item) => calls.push(`alert ${item.conversationId}`),
+    openRefusalDialog: (item) => calls.push(`refusal ${item.conversationId}`),
+    closeDialog: (result) => calls.push(`close ${result}`),
+    pushResult: (path, onResult) => chats.push({ path, close: onResult }),
+    sendUnreadReset: (request) => resets.push(request),
+    addMessageListener: () => () => undefined,
+  };
+  const home = new ConversationHomePageState();
+  const page = new MineConversationPageState(home, ports);
+  return { home, page, calls, resets, chats };
+}
+
+const conversation = (conversationId: string, extra: Record<string, unknown> = {}) =>
+  ConversationItem.fromJson({ conversationId, chatId: Number(conversationId.replace(/\D/g, "")) || 1, ...extra });
+
+describe("MineConversationPageState", () => {
+  it("lists the sections in order with their counts", () => {
+    const { home, page } = setUp();
+    home.waittingDatas = [conversation("w1"), conversation("w2"), conversation("w3")];
+    home.talkingDatas = [conversation("t1")];
+    page.rebuild();
+    expect([...page.NAMES].map(([title, list]) => [title, list.length])).toEqual([
+      ["请求中的对话", 3],
+      ["正在对话", 1],
+      ["已结束的对话", 0],
+    ]);
+  });
+
+  it("opening a served conversation sends one unread reset; closing its chat page clears again locally only", () => {
+    const { home, page, resets, chats } = setUp();
+    const served = conversation("t1", { unReadCount: 3, lastMsg: { msgId: "9007199254740993", msgType: 0 } });
+    home.talkingDatas = [served];
+    StateHolders.get().conversationMessageDot.changeShowState(true);
+    page._enterChatWindow(served);
+    expect(resets.map((request) => [request.conversationId, request.msgId])).toEqual([["t1", 9007199254740993n]]);
+    expect([served.unReadCount, StateHolders.get().conversationMessageDot.showState]).toEqual([0, false]);
+    expect(chats.map((chat) => chat.path)).toEqual(["/ChatPage?conversationId=t1&chatId=1"]);
+    served.unReadCount = 2;
+    chats[0].close("");
+    expect([served.unReadCount, resets.length]).toEqual([0, 1]);
+  });
+
+  it("a pick that succeeds removes the request and opens its chat; one that fails keeps it", async () => {
+    const { home, page, chats } = setUp();
+    home.waittingDatas = [conversation("w1"), conversation("w2")];
+    reply = () => ({ body: { code: 0, message: "已被其他客服接入" } });
+    await page.pick(home.waittingDatas[0]);
+    expect([home.waittingDatas.length, chats.length]).toEqual([2, 0]);
+    reply = () => ({ body: { code: 1 } });
+    await page.pick(home.waittingDatas[1]);
+    expect(home.waittingDatas.map((item) => item.conversationId)).toEqual(["w1"]);
+    expect(chats.map((chat) => chat.path)).toEqual(["/ChatPage?conversationId=w2&chatId=2"]);
+  });
+
+  it("accepting a transfer closes the alert at once and, on success, drops every request of the conversation and opens the chat", async () => {
+    const { page, calls, chats } = setUp();
+    const transfers = ConversationHttp.getInstance().transmitDatas;
+    transfers.push(conversation("c7"), conversation("c8"), conversation("c7"));
+    page.openOldestTransfer();
+    const accepted = page.acceptTransfer(transfers[0]);
+    expect(calls).toEqual(["alert c7", "close ok"]);
+    await accepted;
+    expect(ConversationHttp.getInstance().transmitDatas.map((item) => item.conversationId)).toEqual(["c8"]);
+    expect(chats.map((chat) => chat.path)).toEqual(["/ChatPage?conversationId=c7&chatId=7"]);
+  });
+
+  it("the refusal keeps its reason through a cancel and a rejected try, and clears it after a success", async () => {
+    const { page, calls } = setUp();
+    const request = conversation("c7");
+    ConversationHttp.getInstance().transmitDatas.push(request);
+    page.refuseTransfer(request);
+    page.setRefuseReason("正在忙".padEnd(120, "。"));
+    page.cancelRefusal(request);
+    expect(calls).toEqual(["close cancel", "refusal c7", "close cancel", "alert c7"]);
+    expect(page.refuseReason).toHaveLength(100);
+    reply = () => ({ body: { code: 0, message: "no" } });
+    await page.confirmRefusal(request);
+    expect([page.refuseReason.length, ConversationHttp.getInstance().transmitDatas.length]).toEqual([100, 1]);
+    reply = () => ({ body: { code: 1 } });
+    await page.confirmRefusal(request);
+    expect([page.refuseReason, ConversationHttp.getInstance().transmitDatas.length]).toEqual(["", 0]);
+    expect(JSON.parse(server.requests.at(-1)!.body)).toEqual({ chatId: 7, refuseReason: "正在忙".padEnd(100, "。") });
+  });
+});
