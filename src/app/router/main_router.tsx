@@ -1,8 +1,7 @@
-import { lazy, type ReactNode } from "react";
+import type { ReactNode } from "react";
+import { RecordHomeWidget } from "../../record/record_home_widget";
 import type { IRouterProvider } from "./routes";
 import { firstParam, type RouteHandler, type RouteMatcher } from "./route_matcher";
-
-const RecordHomeWidget = lazy(() => import("../../record/record_home_widget").then((m) => ({ default: m.RecordHomeWidget })));
 
 /**
  * "/ChatPage?conversationId=…&chatId=…": both required and non-empty, otherwise no page.
