@@ -20,6 +20,11 @@ export function fileUrl(origin: string, file: StoredFile, min: boolean): string 
   return `${origin}${FILE_BASE_PATH}/files/${file.id}${min ? "_min" : ""}.${file.suffix}`;
 }
 
+/** A size limit as people read it: "5MB", "64KB". */
+export function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}MB` : `${Math.floor(bytes / 1024)}KB`;
+}
+
 export interface MultipartUpload {
   fields: Record<string, string>;
   file: { name: string; bytes: Buffer; truncated: boolean } | null;
@@ -30,7 +35,7 @@ export function readMultipart(request: IncomingMessage, maxBytes: number): Promi
   return new Promise((resolve, reject) => {
     let parser: busboy.Busboy;
     try {
-      parser = busboy({ headers: request.headers, limits: { files: 1, fields: 10, fieldSize: 4096, fileSize: maxBytes } });
+      parser = busboy({ headers: request.headers, defParamCharset: "utf8", limits: { files: 1, fields: 10, fieldSize: 4096, fileSize: maxBytes } });
     } catch (error) {
       reject(error);
       return;
@@ -123,7 +128,7 @@ async function upload(options: FileServiceOptions, request: IncomingMessage, res
     return;
   }
   if (form.file.truncated) {
-    answer(200, refused(`图片不能超过${Math.floor(options.maxBytes / 1024 / 1024)}MB`));
+    answer(200, refused(`图片不能超过${sizeText(options.maxBytes)}`));
     return;
   }
   let file: StoredFile;

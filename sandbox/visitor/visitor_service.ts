@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { HttpRoute } from "../app_server";
-import { readMultipart, uploadedJson } from "../files/file_service";
+import { readMultipart, sizeText, uploadedJson } from "../files/file_service";
 import { NotAPictureError } from "../files/file_store";
 import { ok, refused, type Envelope } from "../rest/envelope";
 import { BodyError, intValue, readFields, sendJson, textValue } from "../rest/http_io";
@@ -73,7 +73,7 @@ export function visitorService(options: VisitorServiceOptions): HttpRoute {
         throw new Refusal("上传内容不是有效的表单");
       });
       if (!form.file || form.file.bytes.length === 0) throw new Refusal("请选择图片");
-      if (form.file.truncated) throw new Refusal(`图片不能超过${Math.floor(o.maxPictureBytes / 1024 / 1024)}MB`);
+      if (form.file.truncated) throw new Refusal(`图片不能超过${sizeText(o.maxPictureBytes)}`);
       let data: Record<string, unknown>;
       try {
         data = uploadedJson(o.origin(), o.platform.files.save(form.file.bytes, form.file.name, visitorSenderId(chat)));

@@ -1,0 +1,92 @@
+import { randomBytes } from "node:crypto";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { signIn, type SignedIn } from "../../test/sandbox/rest_caller";
+import { startSandbox, type RunningSandbox } from "../sandbox";
+import { drawPicture } from "./png_drawing";
+
+const MAX_BYTES = 64 * 1024;
+let sandbox: RunningSandbox;
+let agent: SignedIn;
+let conversationId: string;
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ maxPictureBytes: MAX_BYTES });
+});
+afterAll(async () => {
+  await sandbox.close();
+});
+beforeEach(async () => {
+  await sandbox.control.reset();
+  agent = await signIn(sandbox.origin);
+  conversationId = (await sandbox.control.state()).chats.find((chat) => chat.visitorName === "陈先生")!.conversationId;
+});
+
+function upload(token: string | null, fields: { conversationId?: string; file?: { bytes: Uint8Array; name: string } }) {
+  const form = new FormData();
+  if (fields.conversationId !== undefined) form.append("conversationId", fields.conversationId);
+  if (fields.file) form.append("file", new Blob([fields.file.bytes]), fields.file.name);
+  return fetch(`${sandbox.origin}/api/file/file/conversation/image`, { method: "POST", headers: token === null ? {} : { "X-Token": token }, body: form });
+}
+
+async function envelope(response: Response) {
+  return { status: response.status, ...((await response.json()) as { code: number; message: string; data: Record<string, unknown> | null }) };
+}
+
+const gif = Uint8Array.from([...Buffer.from("GIF89a"), 5, 0, 7, 0, 0x80, 0, 0, 0, 0, 0, 0x3b]);
+const jpeg = Uint8Array.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00,
+  0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x09, 0x00, 0x0b, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01, 0xff, 0xd9,
+]);
+const webp = Uint8Array.from([
+  ...Buffer.from("RIFF"), 22, 0, 0, 0, ...Buffer.from("WEBP"), ...Buffer.from("VP8X"), 10, 0, 0, 0, 0, 0, 0, 0, 19, 0, 0, 29, 0, 0,
+]);
+
+describe("picture upload", () => {
+  it.each([
+    ["PNG", drawPicture(3, 2, "#ffffff", "#000000"), "shot.png", "image/png", "png", 3, 2],
+    ["JPEG", jpeg, "照片.jpg", "image/jpeg", "jpg", 11, 9],
+    ["GIF", gif, "move.gif", "image/gif", "gif", 5, 7],
+    ["WebP", webp, "pic.webp", "image/webp", "webp", 20, 30],
+  ])("stores a %s and serves it back at fileUrl and fileUrlMin", async (_kind, bytes, name, mime, suffix, width, height) => {
+    const answer = await envelope(await upload(agent.channelToken, { conversationId, file: { bytes, name } }));
+    expect(answer).toMatchObject({ status: 200, code: 1, data: { filename: name, fileSuffix: suffix, fileSize: bytes.length, width, height, userId: "cs_501" } });
+    const data = answer.data as { id: string; fileUrl: string; fileUrlMin: string };
+    expect(data.id).toMatch(/^[0-9a-f]{32}$/);
+    for (const url of [data.fileUrl, data.fileUrlMin]) {
+      expect(url.startsWith(`${sandbox.origin}/api/file/`)).toBe(true);
+      const served = await fetch(url);
+      expect(served.headers.get("content-type")).toBe(mime);
+      expect(served.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(new Uint8Array(await served.arrayBuffer())).toEqual(new Uint8Array(bytes));
+    }
+  });
+
+  it.each([
+    ["no token", null, {}, 401, "登录已失效，请重新登录"],
+    ["the REST token instead of the IM token", "rest", {}, 401, "登录已失效，请重新登录"],
+    ["a text file named like a picture", "im", { file: { bytes: Buffer.from("<svg onload=alert(1)>"), name: "x.png" } }, 200, "只能上传图片（PNG、JPEG、GIF、WebP）"],
+    ["a picture over the size limit", "im", { file: { bytes: Buffer.concat([drawPicture(2, 2, "#123456", "#abcdef"), randomBytes(MAX_BYTES)]), name: "big.png" } }, 200, "图片不能超过64KB"],
+    ["no file", "im", { file: undefined }, 200, "请选择要上传的图片"],
+    ["an unknown conversation", "im", { conversationId: "conv_nope" }, 200, "对话不存在"],
+  ] as const)("refuses %s", async (_label, token, change, status, message) => {
+    const fields = { conversationId, file: { bytes: drawPicture(2, 2, "#ffffff", "#000000"), name: "a.png" }, ...change };
+    const answer = await envelope(await upload(token === null ? null : token === "rest" ? agent.token : agent.channelToken, fields));
+    expect(answer).toMatchObject({ status, message, data: null });
+    expect(answer.code).not.toBe(1);
+  });
+
+  it("fails on request of the control interface, and works again", async () => {
+    const file = { bytes: drawPicture(2, 2, "#ffffff", "#000000"), name: "a.png" };
+    await sandbox.control.uploads("error");
+    expect((await upload(agent.channelToken, { conversationId, file })).status).toBe(500);
+    await sandbox.control.uploads("refuse");
+    expect((await envelope(await upload(agent.channelToken, { conversationId, file }))).code).toBe(0);
+    await sandbox.control.uploads("none");
+    expect((await envelope(await upload(agent.channelToken, { conversationId, file }))).code).toBe(1);
+  });
+
+  it("serves no file for an id it never gave out", async () => {
+    expect((await fetch(`${sandbox.origin}/api/file/files/${"0".repeat(32)}.png`)).status).toBe(404);
+    expect((await fetch(`${sandbox.origin}/api/file/files/..%2F..%2Fpackage.json`)).status).toBe(404);
+  });
+});
