@@ -1,0 +1,126 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RunningSandbox } from "../sandbox/sandbox";
+import { SEED_AGENTS, SEED_COMPANY } from "../sandbox/seed";
+import { launchBrowser, Phone, startSandboxWithApp } from "./harness";
+import { expectNoSecretsLeaked, signInWithForm, storedPreferences, storedTokens, topPage } from "./sign_in_steps";
+
+const [lin, zhou] = SEED_AGENTS;
+const credentialsOf = (agent: (typeof SEED_AGENTS)[number]) => ({
+  lesseeId: SEED_COMPANY.lesseeId,
+  account: agent.account,
+  password: agent.password,
+});
+
+describe("account manager", () => {
+  let browser: Browser;
+  let sandbox: RunningSandbox;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    sandbox = await startSandboxWithApp();
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await browser?.close();
+    await sandbox?.close();
+  });
+
+  async function openAccountManager() {
+    const page = phone.page;
+    await topPage(page, "/").waitFor();
+    await topPage(page, "/").getByText("设置", { exact: true }).last().click();
+    await topPage(page, "/").getByText("账号管理", { exact: true }).click();
+    const manager = topPage(page, "/setting/account");
+    await manager.waitFor();
+    return manager;
+  }
+
+  async function confirm(question: string) {
+    const dialog = phone.page.getByRole("alertdialog", { name: question });
+    await dialog.waitFor();
+    await dialog.getByRole("button", { name: "确定" }).click();
+    await dialog.waitFor({ state: "detached" });
+  }
+
+  const rowNames = async (manager: ReturnType<typeof topPage>) =>
+    manager.locator(".account-item .account-nickname").allTextContents();
+
+  it("adds, switches, deletes accounts and signs out", async () => {
+    const tokens: string[] = [];
+    phone = await Phone.open(browser, "account-manager");
+    await phone.page.goto(sandbox.origin + "/");
+    await signInWithForm(phone, credentialsOf(lin));
+    let manager = await openAccountManager();
+    expect(await rowNames(manager)).toEqual([lin.nickname]);
+    await manager.getByText(`公司ID:${SEED_COMPANY.lesseeId}`).waitFor();
+    tokens.push(...(await storedTokens(phone.page)));
+    await phone.shot("one-account");
+
+    // Tapping the current account does nothing.
+    await manager.getByRole("button", { name: `账号 ${lin.nickname}` }).click();
+    await phone.page.waitForTimeout(300);
+    expect(await phone.page.getByRole("alertdialog").count()).toBe(0);
+
+    // "增加新账号" signs out: the form is empty, the saved account stays.
+    await manager.getByText("增加新账号").click();
+    await confirm("确定退出当前帐号并登录新账号吗？");
+    let form = topPage(phone.page, "login_page_widget");
+    await form.waitFor();
+    expect(await form.getByLabel("公司ID").inputValue()).toBe("");
+    expect(await form.getByLabel("客服账号").inputValue()).toBe("");
+    await expect.poll(async () => Object.keys(await storedPreferences(phone.page)).sort()).toEqual(["kelm_user_list"]);
+
+    await signInWithForm(phone, credentialsOf(zhou));
+    manager = await openAccountManager();
+    expect(await rowNames(manager)).toEqual([lin.nickname, zhou.nickname]);
+    expect(await manager.locator(".account-item[data-current] .account-nickname").textContent()).toBe(zhou.nickname);
+    tokens.push(...(await storedTokens(phone.page)));
+    await phone.shot("two-accounts");
+
+    // Switching shows the chosen account on the sign-in screen.
+    await manager.getByRole("button", { name: `账号 ${lin.nickname}` }).click();
+    await confirm("确定要切换账号吗？");
+    form = topPage(phone.page, "login_page_widget");
+    await form.waitFor();
+    expect(await form.getByLabel("公司ID").inputValue()).toBe(String(SEED_COMPANY.lesseeId));
+    expect(await form.getByLabel("客服账号").inputValue()).toBe(String(lin.account));
+    await phone.shot("switched");
+    await form.getByLabel("密码", { exact: true }).fill(lin.password);
+    await form.getByRole("button", { name: "登录" }).click();
+
+    // Deleting another account keeps the agent signed in.
+    manager = await openAccountManager();
+    expect(await rowNames(manager)).toEqual([zhou.nickname, lin.nickname]);
+    await manager.getByRole("button", { name: `删除账号 ${zhou.nickname}` }).click();
+    await confirm("确定要删除该账号吗？");
+    await expect.poll(() => rowNames(manager)).toEqual([lin.nickname]);
+    expect(await topPage(phone.page, "/setting/account").count()).toBe(1);
+
+    // Deleting the current one signs out and leaves no saved account.
+    await manager.getByRole("button", { name: `删除账号 ${lin.nickname}` }).click();
+    await confirm("该账号在登录中，\n确定退出并删除该账号吗？");
+    await topPage(phone.page, "login_page_widget").waitFor();
+    await expect.poll(async () => storedPreferences(phone.page)).toEqual({ kelm_user_list: "[]" });
+    await phone.shot("all-deleted");
+    await expectNoSecretsLeaked(phone, [lin.password, zhou.password], tokens);
+  });
+
+  it("signs out with 退出登录 and the next sign-in still lists every saved account", async () => {
+    await sandbox.control.reset();
+    await phone?.close();
+    phone = await Phone.open(browser, "account-sign-out");
+    await phone.page.goto(sandbox.origin + "/");
+    await signInWithForm(phone, credentialsOf(lin));
+    await topPage(phone.page, "/").waitFor();
+    let manager = await openAccountManager();
+    await manager.getByRole("button", { name: "退出登录" }).click();
+    await confirm("确定退出当前帐号并登录新账号吗？");
+    await topPage(phone.page, "login_page_widget").waitFor();
+    expect((await sandbox.control.state()).agents.find((agent) => agent.id === lin.id)?.signedIn).toBe(false);
+    await signInWithForm(phone, credentialsOf(zhou));
+    manager = await openAccountManager();
+    expect(await rowNames(manager)).toEqual([lin.nickname, zhou.nickname]);
+  });
+});
