@@ -24,7 +24,7 @@ beforeEach(async () => {
 function upload(token: string | null, fields: { conversationId?: string; file?: { bytes: Uint8Array; name: string } }) {
   const form = new FormData();
   if (fields.conversationId !== undefined) form.append("conversationId", fields.conversationId);
-  if (fields.file) form.append("file", new Blob([fields.file.bytes]), fields.file.name);
+  if (fields.file) form.append("file", new Blob([new Uint8Array(fields.file.bytes)]), fields.file.name);
   return fetch(`${sandbox.origin}/api/file/file/conversation/image`, { method: "POST", headers: token === null ? {} : { "X-Token": token }, body: form });
 }
 
