@@ -33,7 +33,11 @@ export class SystemBack {
       const win = this.win;
       const onPop = () => {
         this.guarded = false;
-        if (this.depth > 1) this.handler();
+        if (this.depth > 1) {
+          this.handler();
+          // The navigator reports its new depth after it has redrawn; until then this is it.
+          this.depth -= 1;
+        }
         this.syncGuard();
       };
       win.addEventListener("popstate", onPop);
