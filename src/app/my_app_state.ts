@@ -5,16 +5,20 @@ import { NavKey } from "./router/nav_key";
 import { Navigator } from "./router/navigator";
 import { LOGIN_ROUTE } from "./router/route_names";
 import { Routes } from "./router/routes";
+import { NotificationService } from "./utilities/notification_service";
 
 /**
- * The root view's state. Its creation, in order: builds the shared HTTP client, fills the route
- * table, then makes the app's navigator (reached through `NavKey.navKey`) on the sign-in screen.
+ * The root view's state. Its creation, in order: builds the shared HTTP client, starts the
+ * notification service and asks for its permission, fills the route table, then makes the app's
+ * navigator (reached through `NavKey.navKey`) on the sign-in screen.
  */
 export class MyAppState {
   readonly navigator: Navigator;
 
   constructor() {
     HttpReady.set(HttpManager.getInstance().initClient());
+    void NotificationService.getInstance().init();
+    void NotificationService.getInstance().requestSPermissions();
     Routes.initRoutes();
     this.navigator = new Navigator(resolveAppRoute);
     NavKey.navKey.currentState = this.navigator;

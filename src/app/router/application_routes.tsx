@@ -1,18 +1,20 @@
-import type { ReactNode } from "react";
+import { lazy, type ReactNode } from "react";
 import { LoginPageWidget } from "../../login/login_page_widget";
 import { EmptyPage } from "./empty_page";
 import type { RouteSpec } from "./navigator";
 import { HOME_ROUTE, LOGIN_ROUTE } from "./route_names";
 import { Routes } from "./routes";
 
-/**
- * The application's fixed named routes, looked up before the matcher. A builder that gives null
- * opens the empty page (the workbench registers its page here).
- */
+// The workbench loads after sign-in, as a chunk of its own.
+const ChatEntrancePage = lazy(() =>
+  import("../../conversation_home/views/chat_entrance_page").then((module) => ({ default: module.ChatEntrancePage })),
+);
+
+/** The application's fixed named routes, looked up before the matcher. A builder that gives null opens the empty page. */
 export const applicationRoutes: Record<string, () => ReactNode | null> = {
   [LOGIN_ROUTE]: () => <LoginPageWidget />,
-  [HOME_ROUTE]: () => null,
-  mainPage: () => null,
+  [HOME_ROUTE]: () => <ChatEntrancePage />,
+  mainPage: () => <ChatEntrancePage />,
 };
 
 function pageRoute(name: string, element: ReactNode | null): RouteSpec {

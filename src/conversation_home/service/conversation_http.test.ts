@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type Reply, type TestServer } from "../../../test/http/test_server";
 import { HttpHead } from "../../app/net/http_head";
 import { HttpManager } from "../../app/net/http_manager";
+import { SessionReset } from "../../app/session_reset";
 import { defaultSettings, setSettingsForTesting } from "../../app/settings";
 import { toastCenter } from "../../app/utilities/toast";
 import { ConversationItem } from "../model/conversation_item";
@@ -95,11 +96,11 @@ describe("ConversationHttp actions", () => {
 });
 
 describe("ConversationHttp shared lists", () => {
-  it("reset empties both lists on the same service", () => {
+  it("a sign-out empties both lists on the same service", () => {
     const before = service();
     before.endedDatas.push(new ConversationItem());
     before.transmitDatas.push(new ConversationItem());
-    before.reset();
+    SessionReset.run();
     expect(service()).toBe(before);
     expect([before.endedDatas, before.transmitDatas]).toEqual([[], []]);
   });

@@ -1,4 +1,5 @@
 import { HttpManager } from "../../app/net/http_manager";
+import { SessionReset } from "../../app/session_reset";
 import { showToast } from "../../app/utilities/toast";
 import { HttpMethod } from "../../im/net/http_method";
 import type { HttpResponse } from "../../im/net/http_response";
@@ -29,8 +30,12 @@ export class ConversationHttp {
   /** Open transfer requests addressed to this agent, oldest first. */
   transmitDatas: ConversationItem[] = [];
 
+  private readonly unregister: () => void;
+
   private constructor() {
     this._internal();
+    // Every sign-out, and the forced one, starts the shared lists again.
+    this.unregister = SessionReset.register(() => this.reset());
   }
 
   static getInstance(): ConversationHttp {
@@ -39,6 +44,7 @@ export class ConversationHttp {
   }
 
   static resetForTesting(): void {
+    ConversationHttp._instance?.unregister();
     ConversationHttp._instance = null;
   }
 

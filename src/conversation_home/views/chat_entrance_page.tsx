@@ -1,0 +1,74 @@
+import { useEffect, useState } from "react";
+import { StateHolders } from "../../app/state/state_holders";
+import { useListenable } from "../../app/state/use_listenable";
+import { selectRecord } from "../../record/base_link";
+import { RecordHomeWidget } from "../../record/record_home_widget";
+import { SettingPage } from "../../setting/pages/setting_page";
+import { ChatEntrancePageState, CONVERSATION_TAB, TAB_ICONS, TAB_SELECTED_ICONS, TAB_TITLES } from "../state/chat_entrance_page_state";
+import { ConversationHomePage } from "./conversation_home_page";
+import { TransferBanners } from "./transfer_banner";
+import "./workbench.css";
+
+/**
+ * The workbench: the conversations, records and settings tabs. Pages change only by a tap on the
+ * tab bar; each page is built at its first visit and then kept, so its state survives tab
+ * switches. The icons follow `TabbarIndex`; the conversations tab carries the red dot.
+ */
+export function ChatEntrancePage() {
+  const [state] = useState(() => new ChatEntrancePageState());
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useListenable(state);
+  const holders = StateHolders.get();
+  const tabbar = useListenable(holders.tabbarIndex);
+  const dot = useListenable(holders.conversationMessageDot);
+  const shown = state.shownIndex;
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([CONVERSATION_TAB]));
+  if (!visited.has(shown)) setVisited(new Set([...visited, shown]));
+
+  const page = (index: number) => {
+    if (!visited.has(index) && index !== shown) return null;
+    switch (index) {
+      case 0:
+        return <ConversationHomePage />;
+      case 1:
+        return <RecordHomeWidget url={selectRecord(state._token ?? "", state._supplierId ?? 0, state._userId ?? 0)} />;
+      default:
+        return <SettingPage />;
+    }
+  };
+
+  return (
+    <div className="chat-entrance-page" data-page="workbench">
+      <div className="workbench-body">
+        {TAB_TITLES.map((title, index) => (
+          <div key={title} className="workbench-tab-page" hidden={index !== shown} data-tab={title}>
+            {page(index)}
+          </div>
+        ))}
+      </div>
+      <nav className="workbench-tabbar" role="tablist">
+        {TAB_TITLES.map((title, index) => (
+          <button
+            key={title}
+            type="button"
+            role="tab"
+            aria-selected={shown === index}
+            aria-label={title}
+            className="workbench-tab"
+            onClick={() => state.selectTab(index)}
+          >
+            <span className="workbench-tab-icon">
+              <img src={tabbar.index === index ? TAB_SELECTED_ICONS[index] : TAB_ICONS[index]} alt="" draggable={false} />
+              {index === CONVERSATION_TAB && <span className="red-dot" data-testid="red-dot" hidden={!dot.showState} />}
+            </span>
+            <span className={tabbar.index === index ? "workbench-tab-title selected" : "workbench-tab-title"}>{title}</span>
+          </button>
+        ))}
+      </nav>
+      <TransferBanners state={state} />
+    </div>
+  );
+}

@@ -1,0 +1,101 @@
+import { IonIcon } from "@ionic/react";
+import { chevronForward } from "ionicons/icons";
+import { useCallback, useEffect, useState } from "react";
+import { ClickWidget } from "../../app/components/click_widget";
+import { appNavigator } from "../../app/router/nav_key";
+import { useListenable } from "../../app/state/use_listenable";
+import type { ConversationItem } from "../model/conversation_item";
+import { chatSummary, lastMessageTime, rowTitle, unreadBadge } from "../model/row_texts";
+import type { ConversationHomePageState } from "../state/conversation_home_page_state";
+import { appPorts, MineConversationPageState, WAITING_SECTION } from "../state/mine_conversation_page_state";
+import { CommonChatListCell } from "./common_chat_list_cell";
+import { itemKey } from "./item_key";
+import { openRefusalDialog } from "./refusal_dialog";
+import { RequestingCellIem } from "./requesting_cell_iem";
+import { openTransferAlert } from "./transfer_alert";
+
+function createPage(home: ConversationHomePageState): MineConversationPageState {
+  let page: MineConversationPageState | null = null;
+  const self = () => page as MineConversationPageState;
+  page = new MineConversationPageState(
+    home,
+    appPorts({
+      openTransferAlert: (item) => openTransferAlert(self(), item),
+      openRefusalDialog: (item) => openRefusalDialog(self(), item),
+      closeDialog: (result) => void appNavigator().pop(result),
+    }),
+  );
+  return page;
+}
+
+const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
+
+/** "与我的对话": the waiting, served and ended sections and the floating "传送对话" button. */
+export function MineConversationPage({ home }: { home: ConversationHomePageState }) {
+  const [page] = useState(() => createPage(home));
+  useEffect(() => {
+    page.start();
+    return () => page.dispose();
+  }, [page]);
+  useListenable(home);
+  useListenable(page);
+  page.buildNames();
+
+  const onTap = useCallback((item: ConversationItem) => page._enterChatWindow(item), [page]);
+  const onAccept = useCallback((item: ConversationItem) => page.pick(item), [page]);
+  const transfers = page.transmitDatas.length;
+
+  return (
+    <div className="mine-conversation-page" data-page="mine-conversations">
+      <div className="workbench-scroll">
+        {[...page.NAMES].map(([title, list]) => {
+          const open = page.expanded.has(title);
+          return (
+            <section key={title} className="conversation-section" data-section={title}>
+              <ClickWidget className="section-header" label={title} onTap={() => page.toggleSection(title)}>
+                <IonIcon className={open ? "section-arrow open" : "section-arrow"} icon={chevronForward} aria-hidden="true" />
+                <span className="section-title">{title}</span>
+                <span className="section-count">{list.length}</span>
+              </ClickWidget>
+              {open && (
+                <div className="section-rows">
+                  {list.map((item) =>
+                    title === WAITING_SECTION ? (
+                      <RequestingCellIem
+                        key={itemKey(item)}
+                        item={item}
+                        icon={item.channelIcon}
+                        title={rowTitle(item)}
+                        content={text(item.lastMsg?.msgContent)}
+                        times={text(item.times)}
+                        callTime={text(item.callTime)}
+                        onAccept={onAccept}
+                      />
+                    ) : (
+                      <CommonChatListCell
+                        key={itemKey(item)}
+                        item={item}
+                        icon={item.channelIcon}
+                        title={rowTitle(item)}
+                        summary={chatSummary(item)}
+                        time={lastMessageTime(item)}
+                        unread={unreadBadge(item)}
+                        onTap={onTap}
+                      />
+                    ),
+                  )}
+                </div>
+              )}
+            </section>
+          );
+        })}
+      </div>
+      {transfers > 0 && (
+        <ClickWidget className="transfer-button" label="传送对话" onTap={() => page.openOldestTransfer()}>
+          传送对话
+          <span className="transfer-badge">{transfers}</span>
+        </ClickWidget>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,36 @@
+import { memo } from "react";
+import type { ConversationItem } from "../model/conversation_item";
+import { rowTitle } from "../model/row_texts";
+import { ChannelIcon } from "./channel_icon";
+import { itemKey } from "./item_key";
+import { ENTRY_ICON } from "./requesting_cell_iem";
+
+export const SERVICE_ICON = "images/3.0x/service@3x.webp";
+
+const OtherRow = memo(function OtherRow({ icon, title, agent, callTime }: { icon: string | null; title: string; agent: string; callTime: string }) {
+  return (
+    <div className="conversation-row other-row">
+      <ChannelIcon src={icon} />
+      <div className="row-middle">
+        <div className="row-title">{title}</div>
+        <div className="row-meta">
+          <img src={SERVICE_ICON} alt="" draggable={false} />
+          <span className="row-agent">{agent}</span>
+          <img src={ENTRY_ICON} alt="" draggable={false} />
+          <span>{callTime}</span>
+        </div>
+      </div>
+    </div>
+  );
+});
+
+/** "与其他客服的对话": the other agents' conversations, read-only, in the order the server sent them. */
+export function OtherCustomerServiceConversationPage({ dataArray }: { dataArray: readonly ConversationItem[] }) {
+  return (
+    <div className="other-conversation-page workbench-scroll" data-page="other-conversations">
+      {dataArray.map((item) => (
+        <OtherRow key={itemKey(item)} icon={item.channelIcon} title={rowTitle(item)} agent={item.csUsername ?? ""} callTime={item.callTime ?? ""} />
+      ))}
+    </div>
+  );
+}
