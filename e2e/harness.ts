@@ -13,6 +13,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export const DIST_DIR = path.resolve(here, "..", "dist");
 export const SCREENSHOT_DIR = path.resolve(here, "screenshots");
 const DEBUG_PREFIX = "[debug] ";
+const PHONE_TIME_ZONE = "Asia/Shanghai";
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
@@ -49,6 +50,8 @@ export async function serveApp(
  * are in `sandbox/seed.ts`; `sandbox.control` scripts visitors, notices and faults.
  */
 export async function startSandboxWithApp(options: SandboxOptions = {}): Promise<RunningSandbox> {
+  // The platform writes its date texts in its local time: the phones' zone (see `Phone.open`).
+  process.env.TZ = PHONE_TIME_ZONE;
   return startSandbox({
     ...options,
     testMode: true,
@@ -86,7 +89,7 @@ export class Phone {
       isMobile: true,
       hasTouch: true,
       locale: "zh-CN",
-      timezoneId: "Asia/Shanghai",
+      timezoneId: PHONE_TIME_ZONE,
     });
     return new Phone(context, await context.newPage(), journey);
   }
