@@ -1,10 +1,18 @@
-import { verifyPassword } from "./password_hash";
+import { randomBytes } from "node:crypto";
+import { hashPassword, verifyPassword } from "./password_hash";
 import type { Agent, AutoAnswerConfig, Expression } from "./models";
 import { Refusal, type PlatformCore } from "./platform_core";
 import type { SignIn } from "./sign_ins";
 
 export const ONLINE_STATES = [1, 2, 3, 4] as const;
 const INVISIBLE = 4;
+
+let standIn: Promise<string> | null = null;
+/** A hash no password is known for, checked when the account does not exist. */
+function standInHash(): Promise<string> {
+  standIn ??= hashPassword(randomBytes(16).toString("hex"));
+  return standIn;
+}
 
 /** What the automatic-response form may change, each checked. */
 export interface AutoAnswerUpdate {
@@ -26,8 +34,9 @@ export class AgentService {
    */
   async signIn(lesseeId: number, account: number, password: string, onlineState: number): Promise<{ agent: Agent; signIn: SignIn }> {
     const agent = this.core.data.agentByAccount(lesseeId, account);
-    // The same answer for an unknown company, account or a wrong password: nothing to probe.
-    const passwordOk = agent !== null && (await verifyPassword(password, agent.passwordHash));
+    // The same answer, after the same work, for an unknown company, account or a wrong password:
+    // nothing to probe.
+    const passwordOk = await verifyPassword(password, agent?.passwordHash ?? (await standInHash()));
     if (!agent || !passwordOk) throw new Refusal("公司ID、客服账号或密码错误");
     if (!(ONLINE_STATES as readonly number[]).includes(onlineState)) throw new Refusal("在线状态不正确");
     for (const earlier of this.core.signIns.ofAgent(agent.id)) {

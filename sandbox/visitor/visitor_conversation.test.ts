@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ImWireClient, type SystemNotice } from "../../test/sandbox/im_wire_client";
 import { rest, signIn, type SignedIn } from "../../test/sandbox/rest_caller";
+import { drawPicture } from "../files/png_drawing";
 import { startSandbox, type RunningSandbox } from "../sandbox";
 import { SEED_AGENTS } from "../seed";
 
@@ -46,6 +47,13 @@ class Visitor {
     });
     const cookie = response.headers.get("set-cookie");
     if (cookie) this.cookie = cookie.split(";")[0];
+    return (await response.json()) as Envelope;
+  }
+
+  async upload(bytes: Uint8Array, name: string): Promise<Envelope> {
+    const form = new FormData();
+    form.append("file", new Blob([new Uint8Array(bytes)]), name);
+    const response = await fetch(`${this.origin}/visitor/api/image`, { method: "POST", headers: { Cookie: this.cookie }, body: form });
     return (await response.json()) as Envelope;
   }
 
@@ -169,6 +177,20 @@ describe("a visitor's conversation", () => {
       "这件有L码吗[微笑]",
       "您好，很高兴为您服务，请问有什么可以帮您？",
     ]);
+  });
+
+  it("a visitor's picture reaches the agent as an image message served by the file service", async () => {
+    const lin = await agentOnline(LIN);
+    const visitor = new Visitor(sandbox.origin);
+    const { chatId, conversationId } = (await visitor.enter(3, "发图的")).data as { chatId: number; conversationId: string };
+    await call(lin.rest, "/cs/chat/mobile/pick", { chatId });
+    const picture = drawPicture(4, 3, "#ff0000", "#0000ff");
+    expect((await visitor.upload(picture, "衣服.png")).code).toBe(1);
+    const item = await lin.im.waitForMessage((candidate) => candidate.conversationId === conversationId && candidate.messageType === 2);
+    const content = JSON.parse(item.msgContent) as Record<string, string>;
+    expect(content).toMatchObject({ name: "衣服.png", size: String(picture.length), fileId: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(new Uint8Array(await (await fetch(content.urlMin)).arrayBuffer())).toEqual(new Uint8Array(picture));
+    expect(await visitor.upload(Buffer.from("not a picture"), "x.jpg")).toMatchObject({ code: 0, message: "只能上传图片（PNG、JPEG、GIF、WebP）" });
   });
 
   it("a visitor who leaves the line disappears from every agent's waiting list", async () => {

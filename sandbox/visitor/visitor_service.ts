@@ -112,7 +112,7 @@ export function visitorService(options: VisitorServiceOptions): HttpRoute {
       set.add(response);
       streams.set(chatId, set);
       const keepAlive = setInterval(() => response.write(": keep-alive\n\n"), 25_000);
-      request.on("close", () => {
+      response.on("close", () => {
         clearInterval(keepAlive);
         set.delete(response);
         if (set.size === 0) streams.delete(chatId);
