@@ -219,8 +219,10 @@ async function showEnter() {
     icon.alt = "";
     icon.src = safeUrl(channel.icon) ?? "";
     const label = document.createElement("span");
-    label.textContent = `${channel.name}（${channel.channelTypeName}）`;
-    button.append(icon, label);
+    label.textContent = channel.name;
+    const kind = document.createElement("small");
+    kind.textContent = channel.channelTypeName;
+    button.append(icon, label, kind);
     button.addEventListener("click", () => {
       chosenChannel = channel.id;
       for (const other of box.children) other.setAttribute("aria-checked", String(other === button));
