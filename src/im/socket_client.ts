@@ -10,7 +10,7 @@ import { SystemConfigurationSchema } from "./proto/system_configuration_pb";
 import { UnreadCountRestRequestSchema, type UnreadCountRestRequest } from "./proto/unread_count_reset_pb";
 import type { NetworkChangeSource, NetworkState } from "./transport/network_change_source";
 import type { SocketConnection, SocketTransport } from "./transport/socket_transport";
-import { debugLog } from "./utils/debug_log";
+import { debugEnabled, debugLog } from "./utils/debug_log";
 import { errorText, printListenerFailure, traceText } from "./utils/error_text";
 import { decodeFrame, frameKind, frameRequestId } from "./utils/frame_decoder";
 import { KIND_NOTIFY, KIND_PONG } from "./utils/frame_format";
@@ -54,6 +54,7 @@ const PING_INTERVAL_MS = 15_000;
 const RECONNECT_DELAY_MS = 1_000;
 
 const ignore: MessageListener = () => undefined;
+const NO_FRAME = new Uint8Array(0);
 
 function eventName(event: EventType): string {
   return `EventType.${EventType[event]}`;
@@ -92,6 +93,8 @@ export class SocketClient {
   netState = "";
 
   private loginResponse: LoginResponse | null | undefined = undefined;
+  /** Acks of one millisecond carry the same body: made once, shared (nothing changes an ack). */
+  private lastAck: Ack | null = null;
   private readonly timers = new TimerSet();
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly pingTimers = new Set<ReturnType<typeof setTimeout>>();
@@ -402,10 +405,11 @@ export class SocketClient {
 
   /** Removes and returns the first complete frame, or an empty list. Throws for a bad length field. */
   parseData(): Uint8Array {
-    debugLog(() => `解析前缓冲池大小${this.receiveBuffer.size}`);
+    const logging = debugEnabled();
+    if (logging) debugLog(`解析前缓冲池大小${this.receiveBuffer.size}`);
     const frame = this.receiveBuffer.takeFrame();
-    debugLog(() => `解析后缓冲池大小${this.receiveBuffer.size}`);
-    return frame ?? new Uint8Array(0);
+    if (logging) debugLog(`解析后缓冲池大小${this.receiveBuffer.size}`);
+    return frame ?? NO_FRAME;
   }
 
   /** Decodes one frame, raises the events it implies, and dispatches its record. */
@@ -421,7 +425,9 @@ export class SocketClient {
       debugLog(() => `收到requestId：${requestId}`);
       debugLog(() => `收到NOTIFY时间戳为：${Date.now()}`);
       // Acknowledged before anything else of the frame is read, so also when it fails to decode.
-      this.ack(create(AckSchema, { time: Timestamp.build() }), requestId);
+      const time = Timestamp.build();
+      if (this.lastAck === null || this.lastAck.time !== time) this.lastAck = create(AckSchema, { time });
+      this.ack(this.lastAck, requestId);
     }
 
     let message: Message;

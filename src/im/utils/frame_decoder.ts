@@ -8,7 +8,6 @@ import { TimeResponseSchema } from "../proto/time_pb";
 import { TypingSchema } from "../proto/typing_pb";
 import { UnreadCountRestRequestSchema } from "../proto/unread_count_reset_pb";
 import {
-  frameView,
   KIND_NOTIFY,
   KIND_PONG,
   KIND_RESPONSE,
@@ -34,11 +33,12 @@ const utf8 = new TextDecoder("utf-8", { fatal: true });
 
 /** Kind and request id of a frame: readable from any frame the receive buffer cuts. */
 export function frameKind(frame: Uint8Array): number {
-  return frameView(frame).getInt8(OFFSET_KIND);
+  return (frame[OFFSET_KIND] << 24) >> 24;
 }
 
 export function frameRequestId(frame: Uint8Array): number {
-  return frameView(frame).getInt32(OFFSET_REQUEST_ID, false);
+  const at = OFFSET_REQUEST_ID;
+  return (frame[at] << 24) | (frame[at + 1] << 16) | (frame[at + 2] << 8) | frame[at + 3];
 }
 
 /**
@@ -52,7 +52,7 @@ export function decodeFrame(frame: Uint8Array): Message {
   message.messageType = MessageType.Unknow;
   message.status = 1;
   message.requestId = frameRequestId(frame);
-  message.body = create(ResultSchema);
+  message.body = null;
   try {
     switch (kind) {
       case KIND_RESPONSE:
@@ -77,6 +77,8 @@ export function decodeFrame(frame: Uint8Array): Message {
       cause: error,
     });
   }
+  // Frames whose body is not read carry an empty Result.
+  if (message.body === null) message.body = create(ResultSchema);
   return message;
 }
 
@@ -106,7 +108,8 @@ function decodeResponse(message: Message, result: Result): void {
 
 function decodeNotify(message: Message, frame: Uint8Array): void {
   if (frame.length < LONG_HEADER_SIZE) throw new FrameDecodeError(`notify of ${frame.length} bytes has no routing header`);
-  const headerLength = frameView(frame).getInt32(OFFSET_HEADER_LENGTH, false);
+  const at = OFFSET_HEADER_LENGTH;
+  const headerLength = (frame[at] << 24) | (frame[at + 1] << 16) | (frame[at + 2] << 8) | frame[at + 3];
   if (headerLength < 0 || LONG_HEADER_SIZE + headerLength > frame.length) {
     throw new FrameDecodeError(`notify routing header length ${headerLength} exceeds the frame`);
   }

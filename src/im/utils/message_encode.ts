@@ -29,6 +29,9 @@ const REQUEST_MAP_LIMIT = 10_000;
 
 const utf8 = new TextEncoder();
 
+/** The body of the last ack encoded: acks of one millisecond share it (one per notification). */
+let lastAck: { time: bigint; bytes: Uint8Array } | null = null;
+
 function writeShortHeader(view: DataView, length: number, requestId: number, kind: number): void {
   view.setUint8(0, 0);
   view.setInt32(OFFSET_LENGTH, length, false);
@@ -119,7 +122,8 @@ export class MessageEncode {
     message.messageType = MessageType.ACK;
     message.body = ack;
     message.requestId = requestId;
-    const bodyBytes = toBinary(AckSchema, ack);
+    if (lastAck === null || lastAck.time !== ack.time) lastAck = { time: ack.time, bytes: toBinary(AckSchema, ack) };
+    const bodyBytes = lastAck.bytes;
     const length = bodyBytes.length + 6;
     const data = new Uint8Array(SHORT_HEADER_SIZE + bodyBytes.length);
     writeShortHeader(new DataView(data.buffer), length, requestId, KIND_ACK);

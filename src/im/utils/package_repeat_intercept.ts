@@ -12,18 +12,25 @@ function mapText(map: Map<bigint, number>): string {
 
 /** Drops answers and notifications whose message id was seen in the last 20 seconds. */
 export class PackageRepeatIntercept {
-  /** Message id → when it was first seen (ms since the epoch), oldest first. */
+  /** Message id → when it was first seen (ms since the epoch). */
   readonly received = new Map<bigint, number>();
   readonly keepTime = 20000;
+  /** The same ids in the order they were recorded, so that old ones go without a scan. */
+  private order: Array<{ key: bigint; time: number }> = [];
+  private head = 0;
 
   doFilter(message: Message): Message {
     // Forget old ids first, so that an id seen exactly keepTime ago counts as new again.
     debugLog(() => `去重队列原始大小: ${mapText(this.received)}`);
     const now = Date.now();
-    for (const [key, time] of this.received) {
-      // Ids are recorded in time order: the first young one ends the sweep.
-      if (now - time < this.keepTime) break;
-      this.received.delete(key);
+    const order = this.order;
+    while (this.head < order.length && now - order[this.head].time >= this.keepTime) {
+      this.received.delete(order[this.head].key);
+      this.head += 1;
+    }
+    if (this.head > 1024 && this.head * 2 > order.length) {
+      this.order = order.slice(this.head);
+      this.head = 0;
     }
     debugLog(() => `去重队列修改后大小: ${mapText(this.received)}`);
 
@@ -35,6 +42,7 @@ export class PackageRepeatIntercept {
         message.messageType = MessageType.Invalidate;
       } else {
         this.received.set(key, now);
+        this.order.push({ key, time: now });
       }
     }
     return message;

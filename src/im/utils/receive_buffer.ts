@@ -18,6 +18,7 @@ export class ReceiveBuffer {
   private head = 0; // index of the first chunk still in use
   private offset = 0; // read position inside chunks[head]
   private buffered = 0;
+  private pendingSize = 0; // size of the first frame once its length field has been read
 
   /** Number of bytes held. */
   get size(): number {
@@ -29,6 +30,7 @@ export class ReceiveBuffer {
     this.head = 0;
     this.offset = 0;
     this.buffered = 0;
+    this.pendingSize = 0;
   }
 
   append(chunk: Uint8Array): void {
@@ -44,12 +46,16 @@ export class ReceiveBuffer {
    */
   takeFrame(): Uint8Array | null {
     if (this.buffered < SHORT_HEADER_SIZE) return null;
-    const length = this.readLength();
-    if (length < SHORT_HEADER_SIZE - LENGTH_FIELD_END || length > MAX_FRAME_SIZE - LENGTH_FIELD_END) {
-      throw new FrameLengthError(`frame length field ${length} is out of range`);
+    if (this.pendingSize === 0) {
+      const length = this.readLength();
+      if (length < SHORT_HEADER_SIZE - LENGTH_FIELD_END || length > MAX_FRAME_SIZE - LENGTH_FIELD_END) {
+        throw new FrameLengthError(`frame length field ${length} is out of range`);
+      }
+      this.pendingSize = length + LENGTH_FIELD_END;
     }
-    const size = length + LENGTH_FIELD_END;
+    const size = this.pendingSize;
     if (this.buffered < size) return null;
+    this.pendingSize = 0;
     return this.take(size);
   }
 
@@ -81,7 +87,12 @@ export class ReceiveBuffer {
       while (written < size) {
         const chunk = this.chunks[this.head];
         const count = Math.min(size - written, chunk.length - this.offset);
-        frame.set(chunk.subarray(this.offset, this.offset + count), written);
+        if (count < 64) {
+          // Tiny pieces (a stream delivered a few bytes at a time): a view per piece costs more.
+          for (let index = 0; index < count; index += 1) frame[written + index] = chunk[this.offset + index];
+        } else {
+          frame.set(chunk.subarray(this.offset, this.offset + count), written);
+        }
         written += count;
         this.offset += count;
         if (this.offset === chunk.length) this.dropHead();
