@@ -59,7 +59,7 @@ describe("account manager", () => {
     await phone.shot("one-account");
 
     // Tapping the current account does nothing.
-    await manager.getByRole("button", { name: `账号 ${lin.nickname}` }).click();
+    await manager.getByRole("button", { name: `账号 ${lin.nickname}`, exact: true }).click();
     await phone.page.waitForTimeout(300);
     expect(await phone.page.getByRole("alertdialog").count()).toBe(0);
 
@@ -80,7 +80,7 @@ describe("account manager", () => {
     await phone.shot("two-accounts");
 
     // Switching shows the chosen account on the sign-in screen.
-    await manager.getByRole("button", { name: `账号 ${lin.nickname}` }).click();
+    await manager.getByRole("button", { name: `账号 ${lin.nickname}`, exact: true }).click();
     await confirm("确定要切换账号吗？");
     form = topPage(phone.page, "login_page_widget");
     await form.waitFor();
