@@ -89,6 +89,9 @@ class PageErrorBoundary extends Component<{ onReady: () => void; children: React
  * dialog still visible beneath it. A new page slides in once its content is there (a page whose
  * code is still loading waits, the page below stays); dialogs show without a slide. The phone's
  * back button and the browser's back close the top entry without a result.
+ *
+ * Each entry carries its route name in `data-route`; the top page carries `data-top` once its
+ * transition has finished (journeys wait for it).
  */
 export function StackNavigator({ navigator }: { navigator: Navigator }) {
   useListenable(navigator);
@@ -182,7 +185,7 @@ export function StackNavigator({ navigator }: { navigator: Navigator }) {
             ref={ref}
             className={classes.join(" ")}
             data-route={entry.name}
-            data-top={isTop && !waiting ? "" : undefined}
+            data-top={isTop && entry.key === settledTop ? "" : undefined}
             aria-hidden={isTop ? undefined : true}
           >
             <PageContent entryKey={entry.key} markReady={markReady}>
