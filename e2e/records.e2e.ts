@@ -1,0 +1,68 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { RunningSandbox } from "../sandbox/sandbox";
+import { SEED_COMPANY, SEED_CONVERSATIONS } from "../sandbox/seed";
+import { launchBrowser, startSandboxWithApp, type Phone } from "./harness";
+import { expectNoSecretsLeaked, storedTokens, topPage } from "./sign_in_steps";
+import { openTab, settingHome, signedInPhone } from "./settings_steps";
+
+const closedVisitor = SEED_CONVERSATIONS.find((conversation) => conversation.state === "closed")!.visitorName;
+
+describe("records", () => {
+  let browser: Browser;
+  let sandbox: RunningSandbox;
+  const phones: Phone[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    sandbox = await startSandboxWithApp();
+  });
+  afterAll(async () => {
+    await Promise.all(phones.map((phone) => phone.close()));
+    await browser?.close();
+    await sandbox?.close();
+  });
+  beforeEach(async () => {
+    await sandbox.control.reset();
+  });
+
+  async function open(journey: string): Promise<Phone> {
+    const phone = await signedInPhone(browser, sandbox, journey);
+    phones.push(phone);
+    return phone;
+  }
+
+  it("the records tab shows the company's records and keeps its place across tab switches", async () => {
+    const phone = await open("records-tab");
+    const page = phone.page;
+    await openTab(page, "记录");
+    const records = topPage(page, "/").frameLocator("iframe.record-home-frame");
+    await records.getByText(SEED_COMPANY.supplierName, { exact: false }).first().waitFor();
+    await records.getByText(closedVisitor, { exact: false }).first().waitFor();
+    await phone.shot("records");
+
+    // Open one record inside the web page, switch away and back: the web page is where it was.
+    await records.getByText(closedVisitor, { exact: false }).first().click();
+    await records.getByText("对话详情").waitFor();
+    await openTab(page, "设置");
+    await settingHome(page).waitFor();
+    await openTab(page, "记录");
+    await records.getByText(`访客：${closedVisitor}`, { exact: false }).waitFor();
+    await phone.shot("detail-kept");
+
+    // A message on the channel from the app's own window (not the records frame) closes nothing.
+    await page.evaluate(() => window.postMessage({ channel: "app_goBack", message: "x" }, "*"));
+    await page.waitForTimeout(200);
+    await topPage(page, "/").waitFor();
+
+    // The address carries the token in Base64: neither form reaches the debug texts.
+    const tokens = await storedTokens(page);
+    await expectNoSecretsLeaked(phone, [], [...tokens, ...tokens.map((token) => Buffer.from(token, "utf8").toString("base64"))]);
+    expect(appErrors(phone)).toEqual([]);
+  });
+});
+
+/** Console errors, less the records web page's own missing resources (its pictures are its matter). */
+function appErrors(phone: Phone): string[] {
+  return phone.consoleErrors.filter((text) => !text.startsWith("Failed to load resource"));
+}
