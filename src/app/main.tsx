@@ -9,6 +9,7 @@ import { createRoot } from "react-dom/client";
 import { capacitorPreferences } from "../platform/preferences";
 import { setAndroidStateBarStyle } from "../platform/status_bar";
 import { requestLoginData } from "../login/service/service_method";
+import { configureIm } from "./im_setup";
 import { MyApp } from "./my_app";
 import { MyAppState } from "./my_app_state";
 import type { AppSettings } from "./settings";
@@ -22,7 +23,7 @@ export async function lazyAync(): Promise<void> {
 }
 
 /** Starts the app in `root` once the settings are known. */
-export async function main(root: HTMLElement, _settings: AppSettings): Promise<void> {
+export async function main(root: HTMLElement, settings: AppSettings): Promise<void> {
   // 1. The UI toolkit, in the iOS look on every platform.
   setupIonicReact({ mode: "ios", swipeBackEnabled: false });
   // 2. The preferences store.
@@ -31,6 +32,8 @@ export async function main(root: HTMLElement, _settings: AppSettings): Promise<v
   void setAndroidStateBarStyle();
   // 4. The four state holders.
   StateHolders.register(requestLoginData);
+  // The IM connection's collaborators for this platform, before anything signs in.
+  configureIm(settings);
   // 5. The root view.
   const state = new MyAppState();
   createRoot(root).render(<MyApp state={state} />);
