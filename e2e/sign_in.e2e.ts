@@ -111,6 +111,19 @@ describe("sign-in", () => {
     await expectNoSecretsLeaked(phone, [agent.password], tokens);
   });
 
+  it("signs in again by itself after a forced sign-out when 自动登录 is on", async () => {
+    const phone = await open("forced-sign-out-auto");
+    await signInWithForm(phone, credentials, { autoLogin: true });
+    await topPage(phone.page, "/").waitFor();
+    await expect.poll(async () => (await sandbox.control.imConnections()).filter((c) => c.agentId === agent.id).length, { timeout: 10000 }).toBe(1);
+    await sandbox.control.signOut(agent.id);
+    const dialog = phone.page.getByRole("alertdialog", { name: "当前账号已在他端登录，请重新登陆" });
+    await dialog.getByRole("button", { name: "确定" }).click();
+    await expect.poll(() => phone.debugLines.filter((line) => line === "自动登录").length).toBe(1);
+    await topPage(phone.page, "/").waitFor();
+    expect((await sandbox.control.state()).agents.find((entry) => entry.id === agent.id)?.signedIn).toBe(true);
+  });
+
   it("opens the proxy page on a double tap of the logo", async () => {
     const phone = await open("proxy-double-tap");
     await phone.page.locator(".login-brand").dblclick();
