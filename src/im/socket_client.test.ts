@@ -93,6 +93,13 @@ function notifyGroup(requestId: number, msgId: bigint): Uint8Array {
   return encodeNotifyGroup(requestId, create(NotifyGroupRequestSchema, { item: [create(NotifyItemSchema, { msgId, msgContent: "你好" })] }));
 }
 
+async function closedPort(): Promise<number> {
+  const probe = await ImTestServer.start();
+  const port = probe.port;
+  await probe.close();
+  return port;
+}
+
 const count = (event: EventType) => events.filter((e) => e === event).length;
 const ofType = (type: MessageType) => records.filter((m) => m.messageType === type);
 const stored = (msgUUID: string) => DbWrapper.getInstance().queryRawMessageWithSql("msgUUID = ?", [msgUUID]);
@@ -147,12 +154,6 @@ describe("connecting and logging in", () => {
 });
 
 describe("reconnecting", () => {
-  async function closedPort(): Promise<number> {
-    const probe = await ImTestServer.start();
-    const port = probe.port;
-    await probe.close();
-    return port;
-  }
 
   it.each([
     ["a refused connection", async () => [HOST, await closedPort()] as const],
@@ -227,6 +228,30 @@ describe("reconnecting", () => {
     expect(outcomes.map((m) => m.status)).toEqual([0, 0]);
     expect((await stored(first.msgUUID))?.length).toBe(1);
     expect((await stored(second.msgUUID))?.length).toBe(1);
+  });
+
+  it("reports a chat message sent before any connection came up as failed, and stores it", async () => {
+    await client.startClient(HOST, await closedPort(), TOKEN);
+    await until(() => client.isReconnecting, "a scheduled reconnect");
+    const outcomes: Message[] = [];
+    const request = chat();
+    void client.sendMessageWithListener(request, (m) => outcomes.push(m));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(outcomes.map((m) => m.status)).toEqual([0]);
+    expect(testDebugBuffer.contains("保存数据库异常: error=")).toBe(true); // no login answer yet: no sender, no row
+    expect(await stored(request.msgUUID)).toEqual([]);
+  });
+
+  it("lets a new start replace a reconnect that was waiting", async () => {
+    await connect();
+    server.last.socket.resetAndDestroy();
+    await until(() => client.isReconnecting, "a scheduled reconnect");
+    await client.startClient(HOST, server.port, "next-token");
+    await until(() => server.connections.length === 2 && server.last.requests("/login").length === 1, "new login");
+    await vi.advanceTimersByTimeAsync(5_000);
+    await settle();
+    expect(server.connections).toHaveLength(2);
+    expect(server.last.closed).toBe(false);
   });
 
   it("keeps request ids rising across reconnects", async () => {

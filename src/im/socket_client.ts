@@ -151,6 +151,8 @@ export class SocketClient {
    */
   startClient(host: string, port: number, token: string): Promise<void> {
     this.autoReconnect = true;
+    // A new start from outside replaces a reconnect that was waiting to restart the old one.
+    this.cancelReconnect();
     // Requests sent before the first connection is up are tracked too, so their senders are told.
     if (this.failIntercept === null) this.failIntercept = this.newFailIntercept();
     return this.start(host, port, token);
@@ -383,6 +385,12 @@ export class SocketClient {
     });
   }
 
+  private cancelReconnect(): void {
+    this.timers.cancel(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.isReconnecting = false;
+  }
+
   /** The socket's data callback: cuts every complete frame out of the stream and decodes it. */
   decodeHandler(bytes: Uint8Array): void {
     const connection = SocketClient.socket;
@@ -530,9 +538,7 @@ export class SocketClient {
     this.generation += 1;
     this.connectAbort?.abort(new Error("disconnected"));
     this.connectAbort = null;
-    this.timers.cancel(this.reconnectTimer);
-    this.reconnectTimer = null;
-    this.isReconnecting = false;
+    this.cancelReconnect();
     for (const handle of this.pingTimers) this.timers.cancel(handle);
     this.pingTimers.clear();
     this.messageListeners.length = 0;
