@@ -201,17 +201,15 @@ export class SocketClient {
     }
     this.connectAbort = null;
     try {
-      this.dispatchEventType(EventType.CONNECTED);
-      if (generation !== this.generation) {
-        connection.destroy();
-        return;
-      }
+      // The connection is in place before CONNECTED is raised, so a listener may send at once.
       SocketClient.socket = connection;
       this.isAlive = true;
       this.isClosed = false;
       this.repeatIntercept = new PackageRepeatIntercept();
       this.failIntercept = this.newFailIntercept();
       connection.setNoDelay(true);
+      this.dispatchEventType(EventType.CONNECTED);
+      if (generation !== this.generation) return;
       connection.listen({
         data: (bytes) => {
           if (SocketClient.socket === connection) this.decodeHandler(bytes);
