@@ -1,0 +1,77 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { RunningSandbox } from "../sandbox/sandbox";
+import { SEED_CONVERSATIONS } from "../sandbox/seed";
+import { launchBrowser, startSandboxWithApp, type Phone } from "./harness";
+import { topPage } from "./sign_in_steps";
+import { agent, signedInPhone } from "./settings_steps";
+import { expandSection, row, TALKING } from "./workbench_steps";
+
+const served = SEED_CONVERSATIONS.find((conversation) => conversation.state === "serving" && conversation.agentAccount === agent.account)!;
+
+// The record page of one conversation is opened from the chat page's menu ("对话详情"). The chat
+// page is not in the app yet: enable this journey when it is, matching `openRecordDetailFromChat`
+// to its menu button.
+describe.skip("record page of one conversation", () => {
+  let browser: Browser;
+  let sandbox: RunningSandbox;
+  const phones: Phone[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    sandbox = await startSandboxWithApp();
+  });
+  afterAll(async () => {
+    await Promise.all(phones.map((phone) => phone.close()));
+    await browser?.close();
+    await sandbox?.close();
+  });
+  beforeEach(async () => {
+    await sandbox.control.reset();
+  });
+
+  it("a record page on /WebviewPage that posts to app_goBack returns to the chat below, and only its own frame is heard", async () => {
+    const phone = await signedInPhone(browser, sandbox, "records-webview-back");
+    phones.push(phone);
+    const page = phone.page;
+    await openRecordDetailFromChat(page);
+    const webview = topPage(page, "/WebviewPage");
+    const detail = webview.frameLocator("iframe.record-home-frame");
+    await detail.getByText(`访客：${served.visitorName}`, { exact: false }).waitFor();
+    await phone.shot("detail");
+
+    // Heard only from the records frame and only from the records app's own origin.
+    const frameElement = webview.locator("iframe.record-home-frame");
+    const recordsUrl = (await frameElement.getAttribute("src"))!;
+    const loadInFrame = async (url: string) => {
+      const origin = new URL(url).origin;
+      await frameElement.evaluate((element, address) => ((element as HTMLIFrameElement).src = address), url);
+      const isLoaded = () => page.frames().find((frame) => frame.parentFrame() !== null && frame.url().startsWith(origin) && frame.url().includes("dialogueDetail"));
+      await expect.poll(() => isLoaded() !== undefined).toBe(true);
+      return isLoaded()!;
+    };
+    const post = () => window.parent.postMessage({ channel: "app_goBack", message: "x" }, "*");
+    await page.evaluate(() => window.postMessage({ channel: "app_goBack", message: "x" }, "*"));
+    const foreign = await loadInFrame(recordsUrl.replace("127.0.0.1", "localhost"));
+    await foreign.evaluate(post);
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-route="/WebviewPage"]').count()).toBe(1);
+
+    // The records page's own back button, back on its own origin, closes the page.
+    await loadInFrame(recordsUrl);
+    await detail.locator("#back").click();
+    await expect.poll(() => page.locator('[data-route="/WebviewPage"]').count()).toBe(0);
+    await topPage(page, "/ChatPage").waitFor();
+    await phone.shot("back-to-chat");
+    expect(phone.consoleErrors.filter((text) => !text.startsWith("Failed to load resource"))).toEqual([]);
+  });
+});
+
+/** Opens a served conversation, then "对话详情" from the chat page's menu. */
+async function openRecordDetailFromChat(page: Page): Promise<void> {
+  await expandSection(page, TALKING);
+  await row(page, TALKING, served.visitorName).click();
+  const chat = topPage(page, "/ChatPage");
+  await chat.getByRole("button", { name: "更多" }).click();
+  await page.getByText("对话详情", { exact: true }).click();
+}
