@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from "@capacitor/cli";
+import { KeyboardResize } from "@capacitor/keyboard";
 
 // The phone shell: Capacitor wraps the same web build (dist/) that the browser runs.
 const config: CapacitorConfig = {
@@ -18,7 +19,7 @@ const config: CapacitorConfig = {
     },
     Keyboard: {
       // The sign-in screen does not shrink when the keyboard opens.
-      resize: "none",
+      resize: KeyboardResize.None,
     },
   },
 };
