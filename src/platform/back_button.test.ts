@@ -32,6 +32,7 @@ describe("SystemBack in a browser", () => {
     const back = new SystemBack(() => {
       depth -= 1;
       queueMicrotask(() => back.setDepth(depth));
+      return true;
     }, win as unknown as Window);
     const uninstall = back.install();
     back.setDepth(1);
@@ -51,6 +52,18 @@ describe("SystemBack in a browser", () => {
     expect(win.entries).toBe(1);
     win.back();
     expect(depth).toBe(1);
+    uninstall();
+  });
+
+  it("keeps the guard when the top page stays open on back", () => {
+    const win = fakeWindow();
+    const back = new SystemBack(() => false, win as unknown as Window);
+    const uninstall = back.install();
+    back.setDepth(2);
+    expect(win.entries).toBe(2);
+    win.back();
+    // Nothing closed, so the browser's next back must still land on a guard, not leave the app.
+    expect(win.entries).toBe(2);
     uninstall();
   });
 });

@@ -16,7 +16,8 @@ export class SystemBack {
   private depth = 1;
 
   constructor(
-    private readonly handler: () => void,
+    /** Closes the top page; answers false when the page stays open. */
+    private readonly handler: () => boolean,
     private readonly win: Window | null = typeof window === "undefined" ? null : window,
   ) {}
 
@@ -33,11 +34,8 @@ export class SystemBack {
       const win = this.win;
       const onPop = () => {
         this.guarded = false;
-        if (this.depth > 1) {
-          this.handler();
-          // The navigator reports its new depth after it has redrawn; until then this is it.
-          this.depth -= 1;
-        }
+        // The navigator reports its new depth after it has redrawn; until then this is it.
+        if (this.depth > 1 && this.handler()) this.depth -= 1;
         this.syncGuard();
       };
       win.addEventListener("popstate", onPop);

@@ -7,6 +7,9 @@ export class DialogRouter implements RouteSpec {
   readonly barrierColor = "transparent";
   readonly barrierDismissible = false;
   readonly animated = false;
+  // Only the forced sign-out uses this route: backing out of it would leave the agent on the
+  // workbench with the connection already dropped.
+  readonly ignoresSystemBack = true;
 
   constructor(
     readonly element: ReactNode,

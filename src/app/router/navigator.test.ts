@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { DialogRouter } from "./dialog_router";
 import { Navigator, type RouteSpec } from "./navigator";
 
 const resolver = (name: string): RouteSpec => ({
@@ -47,5 +48,15 @@ describe("Navigator", () => {
     ]);
     navigator.finishLeaving(navigator.rendered.map((entry) => entry.key));
     expect(navigator.rendered.map((entry) => entry.name)).toEqual(["a"]);
+  });
+
+  it("the system back closes pages but leaves the forced sign-out dialog to be answered", () => {
+    const navigator = new Navigator(resolver);
+    void navigator.pushNamed("/");
+    void navigator.pushNamed("/setting/account");
+    expect(navigator.systemBack()).toBe(true);
+    void navigator.push(new DialogRouter("当前账号已在他端登录，请重新登陆"));
+    expect(navigator.systemBack()).toBe(false);
+    expect(navigator.top?.kind).toBe("dialog");
   });
 });

@@ -14,6 +14,8 @@ export interface RouteSpec {
   barrierDismissible: boolean;
   /** Whether the route shows with its transition. */
   animated: boolean;
+  /** The system back gesture leaves this route open (a dialog that must be answered). */
+  ignoresSystemBack?: boolean;
 }
 
 export interface StackEntry extends RouteSpec {
@@ -93,6 +95,15 @@ export class Navigator extends ChangeNotifier {
     this.changed(`关闭页面 ${entry.name}`);
     entry.complete(result ?? null);
     return true;
+  }
+
+  /**
+   * The system back gesture: closes the top entry without a result, unless that entry must be
+   * answered first. Says whether an entry was closed.
+   */
+  systemBack(): boolean {
+    if (this.top?.ignoresSystemBack === true) return false;
+    return this.pop();
   }
 
   /** Closes `entry` when it is the top one (a dialog's own barrier, say). */

@@ -109,7 +109,7 @@ export function StackNavigator({ navigator }: { navigator: Navigator }) {
 
   const systemBack = useRef<SystemBack | null>(null);
   useEffect(() => {
-    const back = new SystemBack(() => navigator.pop());
+    const back = new SystemBack(() => navigator.systemBack());
     systemBack.current = back;
     const uninstall = back.install();
     return () => {
