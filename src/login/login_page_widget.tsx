@@ -18,8 +18,8 @@ const BOX_TICKED = "images/3.0x/kuang_icon_xz@3x.webp";
 const STATE_LIST_BACKGROUND = "images/3.0x/login_state_kuang.webp";
 
 /** The sign-in screen: a new instance on every visit. */
-export function LoginPageWidget() {
-  const [state] = useState(() => new LoginPageState(StateHolders.get().loginProvider));
+export function LoginPageWidget({ afterSignOut = false }: { afterSignOut?: boolean }) {
+  const [state] = useState(() => new LoginPageState(StateHolders.get().loginProvider, afterSignOut));
   useListenable(state);
   const provider = useListenable(state.provider);
 

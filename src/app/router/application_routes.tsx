@@ -2,7 +2,7 @@ import { lazy, type ReactNode } from "react";
 import { LoginPageWidget } from "../../login/login_page_widget";
 import { EmptyPage } from "./empty_page";
 import type { RouteSpec } from "./navigator";
-import { HOME_ROUTE, LOGIN_ROUTE } from "./route_names";
+import { HOME_ROUTE, isAfterSignOut, LOGIN_ROUTE } from "./route_names";
 import { Routes } from "./routes";
 
 // The workbench loads after sign-in, as a chunk of its own.
@@ -11,8 +11,8 @@ const ChatEntrancePage = lazy(() =>
 );
 
 /** The application's fixed named routes, looked up before the matcher. A builder that gives null opens the empty page. */
-export const applicationRoutes: Record<string, () => ReactNode | null> = {
-  [LOGIN_ROUTE]: () => <LoginPageWidget />,
+export const applicationRoutes: Record<string, (argument: unknown) => ReactNode | null> = {
+  [LOGIN_ROUTE]: (argument) => <LoginPageWidget afterSignOut={isAfterSignOut(argument)} />,
   [HOME_ROUTE]: () => <ChatEntrancePage />,
   mainPage: () => <ChatEntrancePage />,
 };
@@ -32,6 +32,6 @@ function pageRoute(name: string, element: ReactNode | null): RouteSpec {
 export function resolveAppRoute(name: string, argument: unknown): RouteSpec {
   const path = name.split("?")[0];
   const builder = Object.hasOwn(applicationRoutes, name) ? applicationRoutes[name] : undefined;
-  if (builder !== undefined) return pageRoute(path, builder());
+  if (builder !== undefined) return pageRoute(path, builder(argument));
   return pageRoute(path, Routes.router.resolve(name, argument));
 }

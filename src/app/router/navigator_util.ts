@@ -34,9 +34,9 @@ export const NavigatorUtil = {
   },
 
   /** Replaces the whole stack with one route (after sign-in: "/"; after a sign-out: "login_page_widget"). */
-  pushAndRemoveAll(name: string): void {
+  pushAndRemoveAll(name: string, argument?: unknown): void {
     NavigatorUtil.unfocus();
-    void appNavigator().pushNamedAndRemoveAll(name);
+    void appNavigator().pushNamedAndRemoveAll(name, argument);
   },
 
   goBack(): void {

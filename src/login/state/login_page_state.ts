@@ -31,7 +31,11 @@ export class LoginPageState extends ChangeNotifier {
   private autoLoginStarted = false;
   private lastBrandTap = 0;
 
-  constructor(readonly provider: LoginProvider) {
+  /** `afterSignOut`: this visit follows a sign-out and never signs in by itself. */
+  constructor(
+    readonly provider: LoginProvider,
+    private readonly afterSignOut = false,
+  ) {
     super();
     this._dataUser = SpUtil.getUsetModel();
     this.storedAutoLogin = SpUtil.getBool(SpKeys.autoStatus);
@@ -97,7 +101,7 @@ export class LoginPageState extends ChangeNotifier {
     if (this.autoLoginStarted) return;
     this.autoLoginStarted = true;
     const data = this._dataUser.data;
-    if (!this.storedAutoLogin || !data?.token) return;
+    if (this.afterSignOut || !this.storedAutoLogin || !data?.token) return;
     const lesseeId = data.user?.lesseeId ?? null;
     const kelmUserId = data.kelmUserId ?? null;
     const password = await PasswordKeeper.kept(lesseeId, kelmUserId);

@@ -1,4 +1,4 @@
-import { LOGIN_ROUTE } from "../../app/router/route_names";
+import { AFTER_SIGN_OUT, LOGIN_ROUTE } from "../../app/router/route_names";
 import { NavigatorUtil } from "../../app/router/navigator_util";
 import { SessionReset } from "../../app/session_reset";
 import { StateHolders } from "../../app/state/state_holders";
@@ -30,7 +30,7 @@ export async function outLogin(beforeSignInScreen?: () => void): Promise<void> {
     showToast(typeof body.message === "string" && body.message !== "" ? body.message : "退出失败");
   }
   beforeSignInScreen?.();
-  NavigatorUtil.pushAndRemoveAll(LOGIN_ROUTE);
+  NavigatorUtil.pushAndRemoveAll(LOGIN_ROUTE, AFTER_SIGN_OUT);
   try {
     SocketClient.getInstance().disconnect();
   } catch (error) {

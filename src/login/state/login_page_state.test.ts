@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../../../test/http/test_server";
+import { HttpHead } from "../../app/net/http_head";
+import { HttpManager } from "../../app/net/http_manager";
+import { defaultSettings, setSettingsForTesting } from "../../app/settings";
+import { SpKeys, SpUtil } from "../../app/utilities/sp_util";
+import { setCredentialStoreForTesting } from "../../platform/credential_store";
+import { memoryPreferences } from "../../platform/preferences";
+import { requestLoginData } from "../service/service_method";
+import { PasswordKeeper } from "../service/password_keeper";
+import { LoginPageState } from "./login_page_state";
+import { LoginProvider } from "./login_provider";
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer(() => ({ body: { code: 0, message: "refused", data: null } }));
+});
+afterAll(async () => {
+  await server.close();
+  setSettingsForTesting(null);
+  setCredentialStoreForTesting(null);
+});
+beforeEach(async () => {
+  server.requests.length = 0;
+  setSettingsForTesting(defaultSettings(server.origin, false));
+  HttpManager.resetForTesting();
+  const manager = HttpManager.getInstance();
+  manager.head = new HttpHead(async () => ({ platform: "web", model: "", osVersion: "" }));
+  await manager.initClient();
+  SpUtil.resetForTesting();
+  SpUtil.configure(memoryPreferences());
+  await SpUtil.getInstance();
+  const secrets = new Map<string, string>();
+  setCredentialStoreForTesting({
+    get: async (name) => secrets.get(name) ?? null,
+    set: async (name, secret) => void secrets.set(name, secret),
+    remove: async (name) => void secrets.delete(name),
+  });
+  // Auto sign-in is on, with a stored token and a kept password.
+  SpUtil.putObject(SpKeys.user, { code: 1, data: { kelmUserId: 10001, token: "rest-token", user: { lesseeId: 8866 } } });
+  SpUtil.putBool(SpKeys.autoStatus, true);
+  await PasswordKeeper.keep(8866, 10001, "pw");
+});
+
+describe("LoginPageState auto sign-in", () => {
+  it.each([
+    ["signs in by itself on an ordinary visit", false, 1],
+    ["stays on the form right after a sign-out, even when the switches are still stored", true, 0],
+  ])("%s", async (_label, afterSignOut, requests) => {
+    const state = new LoginPageState(new LoginProvider(requestLoginData), afterSignOut);
+    await state.getLoginStatus();
+    expect(server.requests.filter((request) => request.url.endsWith("/cs/cs-support/login"))).toHaveLength(requests);
+  });
+});
