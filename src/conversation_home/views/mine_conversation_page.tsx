@@ -66,7 +66,7 @@ export function MineConversationPage({ home }: { home: ConversationHomePageState
                         item={item}
                         icon={item.channelIcon}
                         title={rowTitle(item)}
-                        content={text(item.lastMsg?.msgContent)}
+                        content={chatSummary(item)}
                         times={text(item.times)}
                         callTime={text(item.callTime)}
                         onAccept={onAccept}

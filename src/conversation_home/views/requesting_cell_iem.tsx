@@ -10,7 +10,7 @@ export interface RequestingCellIemProps {
   item: ConversationItem;
   icon: string | null;
   title: string;
-  /** The last message's body as it is. */
+  /** The visitor's last message, as the served rows summarise it. */
   content: string;
   times: string;
   callTime: string;

@@ -1,0 +1,212 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { RunningSandbox } from "../sandbox/sandbox";
+import { SEED_AGENTS, SEED_COMPANY } from "../sandbox/seed";
+import { launchBrowser, Phone, startSandboxWithApp } from "./harness";
+import { signInWithForm, topPage } from "./sign_in_steps";
+import {
+  bottomTab,
+  ENDED,
+  expandSection,
+  expectRedDot,
+  OtherAgent,
+  row,
+  sectionCount,
+  sectionHeaders,
+  TALKING,
+  transferBadge,
+  WAITING,
+  workbench,
+} from "./workbench_steps";
+
+const me = SEED_AGENTS[0];
+const colleague = SEED_AGENTS[1];
+const credentials = { lesseeId: SEED_COMPANY.lesseeId, account: me.account, password: me.password };
+
+describe("workbench", () => {
+  let browser: Browser;
+  let sandbox: RunningSandbox;
+  const phones: Phone[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    sandbox = await startSandboxWithApp();
+  });
+  afterAll(async () => {
+    await Promise.all(phones.map((phone) => phone.close()));
+    await browser?.close();
+    await sandbox?.close();
+  });
+  beforeEach(async () => {
+    await sandbox.control.reset();
+  });
+
+  /** Signs in as the demo agent and waits for the lists and the IM connection. */
+  async function signedIn(journey: string): Promise<Phone> {
+    const phone = await Phone.open(browser, journey);
+    phones.push(phone);
+    await phone.page.goto(sandbox.origin + "/");
+    await signInWithForm(phone, credentials);
+    await workbench(phone.page).waitFor();
+    await expect.poll(() => sectionCount(phone.page, WAITING), { timeout: 10000 }).toBe(3);
+    await expect
+      .poll(async () => (await sandbox.control.imConnections()).some((connection) => connection.agentId === me.id), { timeout: 10000 })
+      .toBe(true);
+    return phone;
+  }
+
+  async function chatOf(visitorName: string) {
+    const chat = (await sandbox.control.state()).chats.find((entry) => entry.visitorName === visitorName);
+    if (chat === undefined) throw new Error(`no chat of ${visitorName}`);
+    return chat;
+  }
+
+  it("a visitor arrives (waiting section, red dot); 接受 moves the request to 正在对话", async () => {
+    const phone = await signedIn("workbench-accept");
+    const page = phone.page;
+    expect(await sectionHeaders(page)).toEqual([
+      [WAITING, 3],
+      [TALKING, 1],
+      [ENDED, 0],
+    ]);
+    await expectRedDot(page, false);
+    await phone.shot("lists");
+
+    await sandbox.control.visitorArrives({ name: "新访客", channelId: 2 });
+    await expect.poll(() => sectionCount(page, WAITING)).toBe(4);
+    await expectRedDot(page, true);
+    await expandSection(page, WAITING);
+    const waiting = row(page, WAITING, "新访客");
+    await expect.poll(() => waiting.locator(".row-title").textContent()).toBe(`新访客_App/${SEED_COMPANY.supplierId}`);
+    expect(await row(page, WAITING, "王女士").locator(".row-summary").textContent()).toBe("我的订单什么时候发货[疑惑]");
+    expect(await waiting.locator(".row-meta").textContent()).toMatch(/^来访 \d+进入时间 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    await phone.shot("visitor-waiting");
+
+    await waiting.getByRole("button", { name: "接受" }).click();
+    const chatPage = topPage(page, "/ChatPage");
+    await chatPage.waitFor();
+    expect(page.url()).not.toContain("token");
+    await expectRedDot(page, false);
+    await phone.shot("chat-page");
+    await chatPage.getByRole("button", { name: "返回" }).click();
+    await workbench(page).waitFor();
+
+    await expect.poll(() => sectionCount(page, WAITING)).toBe(3);
+    await expect.poll(() => sectionCount(page, TALKING)).toBe(2);
+    await expandSection(page, TALKING);
+    await row(page, TALKING, "新访客").waitFor();
+    expect((await chatOf("新访客")).csId).toBe(me.id);
+    await phone.shot("accepted");
+    expect(phone.consoleErrors).toEqual([]);
+  });
+
+  it("a visitor message raises the unread badge and the summary; opening the chat clears them", async () => {
+    const phone = await signedIn("workbench-message");
+    const page = phone.page;
+    await expandSection(page, TALKING);
+    const served = row(page, TALKING, "陈先生");
+    await expect.poll(() => served.locator(".unread-badge").textContent()).toBe("2");
+    expect(await served.locator(".row-summary").textContent()).toBe("另外有没有尺码表");
+
+    const { chatId } = await chatOf("陈先生");
+    await sandbox.control.visitorSays(chatId, "还有别的颜色吗？");
+    await expect.poll(() => served.locator(".unread-badge").textContent()).toBe("3");
+    expect(await served.locator(".row-summary").textContent()).toBe("还有别的颜色吗？");
+    expect(await served.locator(".row-time").textContent()).toMatch(/^\d\d:\d\d$/);
+    await expectRedDot(page, true);
+    await phone.shot("unread");
+
+    await served.click();
+    await topPage(page, "/ChatPage").waitFor();
+    await expectRedDot(page, false);
+    // The unread reset reached the server over the IM connection.
+    await expect.poll(async () => (await chatOf("陈先生")).unread, { timeout: 5000 }).toBe(0);
+    await topPage(page, "/ChatPage").getByRole("button", { name: "返回" }).click();
+    await workbench(page).waitFor();
+    expect(await served.locator(".unread-badge").count()).toBe(0);
+    await phone.shot("read");
+  });
+
+  it("a transfer request shows the floating button, and on the settings tab the banner; accept and refuse with a reason", async () => {
+    const phone = await signedIn("workbench-transfer");
+    const page = phone.page;
+    const other = await OtherAgent.signIn(sandbox, colleague.id);
+    expect(await transferBadge(page)).toBeNull();
+
+    const first = await chatOf("访客8812");
+    await other.pickAndTransmit(first.chatId, [me.id]);
+    await expect.poll(() => transferBadge(page)).toBe(1);
+    await phone.shot("transfer-button");
+
+    await bottomTab(page, "设置").click();
+    await workbench(page).locator('[data-tab="设置"]').getByText("系统设置").waitFor();
+    // The switch has settled once the tab's icon and title follow it.
+    await expect.poll(() => bottomTab(page, "设置").locator(".workbench-tab-title.selected").count()).toBe(1);
+    const second = await chatOf("王女士");
+    await other.pickAndTransmit(second.chatId, [me.id], "");
+    const banner = workbench(page).locator(".transfer-banner", { hasText: "您有一通对话接入" });
+    await banner.waitFor();
+    await phone.shot("banner");
+
+    // The banner's request, not the oldest one.
+    await banner.click();
+    const alert = page.getByRole("alertdialog", { name: `${colleague.username}传送对话` });
+    await alert.waitFor();
+    await expect.poll(() => bottomTab(page, "对话").getAttribute("aria-selected")).toBe("true");
+    await expect.poll(() => banner.count()).toBe(0);
+    expect(await alert.textContent()).toMatch(/进入时间\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
+    expect(await transferBadge(page)).toBe(2);
+    await phone.shot("alert");
+    await alert.getByRole("button", { name: "接受" }).click();
+    await topPage(page, "/ChatPage").waitFor();
+    await expect.poll(async () => (await chatOf("王女士")).csId).toBe(me.id);
+    await topPage(page, "/ChatPage").getByRole("button", { name: "返回" }).click();
+    await workbench(page).waitFor();
+    expect(await transferBadge(page)).toBe(1);
+    await expandSection(page, TALKING);
+    await row(page, TALKING, "王女士").waitFor();
+
+    // The button opens the oldest open request: refuse it with a reason, after a detour through 取消.
+    await workbench(page).locator(".transfer-button").click();
+    await page.getByRole("alertdialog", { name: `${colleague.username}传送对话` }).getByRole("button", { name: "拒绝" }).click();
+    const refusal = page.getByRole("alertdialog", { name: "拒绝理由" });
+    await refusal.getByPlaceholder("请输入拒绝理由").fill("正在接待其他访客");
+    await refusal.getByRole("button", { name: "取消" }).click();
+    await page.getByRole("alertdialog", { name: `${colleague.username}传送对话` }).getByRole("button", { name: "拒绝" }).click();
+    expect(await refusal.getByPlaceholder("请输入拒绝理由").inputValue()).toBe("正在接待其他访客");
+    await phone.shot("refusal");
+    await refusal.getByRole("button", { name: "确定" }).click();
+    await expect.poll(() => transferBadge(page)).toBeNull();
+    const refused = await chatOf("访客8812");
+    expect([refused.csId, refused.transfer]).toEqual([colleague.id, null]);
+    await phone.shot("refused");
+    expect(phone.consoleErrors).toEqual([]);
+  });
+
+  it("an ended conversation moves to 已结束的对话", async () => {
+    const phone = await signedIn("workbench-ended");
+    const page = phone.page;
+    await expandSection(page, ENDED);
+    const { chatId } = await chatOf("陈先生");
+    await sandbox.control.visitorLeaves(chatId);
+    await expect.poll(() => sectionCount(page, ENDED)).toBe(1);
+    expect(await sectionCount(page, TALKING)).toBe(0);
+    await row(page, ENDED, "陈先生").waitFor();
+    await phone.shot("ended");
+  });
+
+  it("lists the other agents' conversations once their tab is tapped", async () => {
+    const phone = await signedIn("workbench-others");
+    const page = phone.page;
+    const others = workbench(page).locator('[data-page="other-conversations"]');
+    expect(await others.locator(".conversation-row").count()).toBe(0);
+    await workbench(page).getByRole("tab", { name: "与其他客服的对话" }).click();
+    await expect.poll(() => others.locator(".conversation-row").count()).toBe(1);
+    // The page view has come to rest on the second page.
+    await expect.poll(async () => Math.round((await others.boundingBox())?.x ?? -1)).toBe(0);
+    const only = others.locator(".conversation-row").first();
+    expect(await only.locator(".row-title").textContent()).toBe(`赵同学_App/${SEED_COMPANY.supplierId}`);
+    expect(await only.locator(".row-agent").textContent()).toBe(colleague.username);
+    await phone.shot("others");
+  });
+});
