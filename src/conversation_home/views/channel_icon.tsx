@@ -12,7 +12,7 @@ export function ChannelIcon({ src }: { src: string | null }) {
   if (src === null || src === "") return <span className="channel-icon channel-icon-empty" aria-hidden="true" />;
   return (
     <span className="channel-icon" aria-hidden="true">
-      {failed !== src && <img src={src} alt="" loading="lazy" decoding="async" draggable={false} onError={() => setFailed(src)} />}
+      {failed !== src && <img src={src} alt="" draggable={false} onError={() => setFailed(src)} />}
     </span>
   );
 }

@@ -3,6 +3,9 @@ import { ClickWidget } from "../../app/components/click_widget";
 import type { ConversationItem } from "../model/conversation_item";
 import { ChannelIcon } from "./channel_icon";
 
+/** The row's height in design points (scaled like widths); the stylesheet gives it the same. */
+export const CHAT_ROW_POINTS = 68;
+
 export interface CommonChatListCellProps {
   item: ConversationItem;
   icon: string | null;

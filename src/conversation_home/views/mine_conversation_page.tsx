@@ -1,6 +1,6 @@
 import { IonIcon } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { ClickWidget } from "../../app/components/click_widget";
 import { appNavigator } from "../../app/router/nav_key";
 import { useListenable } from "../../app/state/use_listenable";
@@ -8,11 +8,12 @@ import type { ConversationItem } from "../model/conversation_item";
 import { chatSummary, lastMessageTime, rowTitle, unreadBadge } from "../model/row_texts";
 import type { ConversationHomePageState } from "../state/conversation_home_page_state";
 import { appPorts, MineConversationPageState, WAITING_SECTION } from "../state/mine_conversation_page_state";
-import { CommonChatListCell } from "./common_chat_list_cell";
+import { CHAT_ROW_POINTS, CommonChatListCell } from "./common_chat_list_cell";
 import { itemKey } from "./item_key";
 import { openRefusalDialog } from "./refusal_dialog";
-import { RequestingCellIem } from "./requesting_cell_iem";
+import { RequestingCellIem, WAITING_ROW_POINTS } from "./requesting_cell_iem";
 import { openTransferAlert } from "./transfer_alert";
+import { ListScroller, WindowedRows } from "./windowed_rows";
 
 function createPage(home: ConversationHomePageState): MineConversationPageState {
   let page: MineConversationPageState | null = null;
@@ -44,10 +45,37 @@ export function MineConversationPage({ home }: { home: ConversationHomePageState
   const onTap = useCallback((item: ConversationItem) => page._enterChatWindow(item), [page]);
   const onAccept = useCallback((item: ConversationItem) => page.pick(item), [page]);
   const transfers = page.transmitDatas.length;
+  const scroller = useRef<HTMLDivElement>(null);
+
+  const waitingRow = (item: ConversationItem) => (
+    <RequestingCellIem
+      key={itemKey(item)}
+      item={item}
+      icon={item.channelIcon}
+      title={rowTitle(item)}
+      content={chatSummary(item)}
+      times={text(item.times)}
+      callTime={text(item.callTime)}
+      onAccept={onAccept}
+    />
+  );
+  const chatRow = (item: ConversationItem) => (
+    <CommonChatListCell
+      key={itemKey(item)}
+      item={item}
+      icon={item.channelIcon}
+      title={rowTitle(item)}
+      summary={chatSummary(item)}
+      time={lastMessageTime(item)}
+      unread={unreadBadge(item)}
+      onTap={onTap}
+    />
+  );
 
   return (
     <div className="mine-conversation-page" data-page="mine-conversations">
-      <div className="workbench-scroll">
+      <ListScroller.Provider value={scroller}>
+      <div className="workbench-scroll" ref={scroller}>
         {[...page.NAMES].map(([title, list]) => {
           const open = page.expanded.has(title);
           return (
@@ -59,30 +87,10 @@ export function MineConversationPage({ home }: { home: ConversationHomePageState
               </ClickWidget>
               {open && (
                 <div className="section-rows">
-                  {list.map((item) =>
-                    title === WAITING_SECTION ? (
-                      <RequestingCellIem
-                        key={itemKey(item)}
-                        item={item}
-                        icon={item.channelIcon}
-                        title={rowTitle(item)}
-                        content={chatSummary(item)}
-                        times={text(item.times)}
-                        callTime={text(item.callTime)}
-                        onAccept={onAccept}
-                      />
-                    ) : (
-                      <CommonChatListCell
-                        key={itemKey(item)}
-                        item={item}
-                        icon={item.channelIcon}
-                        title={rowTitle(item)}
-                        summary={chatSummary(item)}
-                        time={lastMessageTime(item)}
-                        unread={unreadBadge(item)}
-                        onTap={onTap}
-                      />
-                    ),
+                  {title === WAITING_SECTION ? (
+                    <WindowedRows items={list} rowPoints={WAITING_ROW_POINTS} renderRow={waitingRow} />
+                  ) : (
+                    <WindowedRows items={list} rowPoints={CHAT_ROW_POINTS} renderRow={chatRow} />
                   )}
                 </div>
               )}
@@ -90,6 +98,7 @@ export function MineConversationPage({ home }: { home: ConversationHomePageState
           );
         })}
       </div>
+      </ListScroller.Provider>
       {transfers > 0 && (
         <ClickWidget className="transfer-button" label="传送对话" onTap={() => page.openOldestTransfer()}>
           传送对话

@@ -1,8 +1,10 @@
-import { memo } from "react";
+import { memo, useRef } from "react";
 import type { ConversationItem } from "../model/conversation_item";
 import { rowTitle } from "../model/row_texts";
 import { ChannelIcon } from "./channel_icon";
 import { itemKey } from "./item_key";
+import { CHAT_ROW_POINTS } from "./common_chat_list_cell";
+import { ListScroller, WindowedRows } from "./windowed_rows";
 import { ENTRY_ICON } from "./requesting_cell_iem";
 
 export const SERVICE_ICON = "images/3.0x/service@3x.webp";
@@ -26,11 +28,15 @@ const OtherRow = memo(function OtherRow({ icon, title, agent, callTime }: { icon
 
 /** "与其他客服的对话": the other agents' conversations, read-only, in the order the server sent them. */
 export function OtherCustomerServiceConversationPage({ dataArray }: { dataArray: readonly ConversationItem[] }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const renderRow = (item: ConversationItem) => (
+    <OtherRow key={itemKey(item)} icon={item.channelIcon} title={rowTitle(item)} agent={item.csUsername ?? ""} callTime={item.callTime ?? ""} />
+  );
   return (
-    <div className="other-conversation-page workbench-scroll" data-page="other-conversations">
-      {dataArray.map((item) => (
-        <OtherRow key={itemKey(item)} icon={item.channelIcon} title={rowTitle(item)} agent={item.csUsername ?? ""} callTime={item.callTime ?? ""} />
-      ))}
-    </div>
+    <ListScroller.Provider value={scroller}>
+      <div className="other-conversation-page workbench-scroll" data-page="other-conversations" ref={scroller}>
+        <WindowedRows items={dataArray} rowPoints={CHAT_ROW_POINTS} renderRow={renderRow} />
+      </div>
+    </ListScroller.Provider>
   );
 }

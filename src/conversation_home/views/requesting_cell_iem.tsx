@@ -5,6 +5,8 @@ import { ChannelIcon } from "./channel_icon";
 
 export const VISIT_ICON = "images/2.0x/laifang_icon@2x.png";
 export const ENTRY_ICON = "images/2.0x/jr_icon@2x.png";
+/** The row's height in design points (scaled like widths); the stylesheet gives it the same. */
+export const WAITING_ROW_POINTS = 84;
 
 export interface RequestingCellIemProps {
   item: ConversationItem;

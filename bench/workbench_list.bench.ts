@@ -1,0 +1,123 @@
+/**
+ * The workbench's lists with hundreds of conversations, in Chromium: opening a section, scrolling
+ * it frame by frame, and a pushed message reaching its row. The page (bench/workbench_list_page.tsx)
+ * renders the real "与我的对话" page and pushes through the socket client's real dispatch.
+ * CPU 4× is Chromium's CPU throttling, a stand-in for a mid-range phone. A frame is 16.7 ms.
+ *
+ * Run with `npm run bench` (or `npx tsx bench/workbench_list.bench.ts`).
+ */
+import { createReadStream, mkdtempSync, rmSync, statSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import { build } from "vite";
+
+// The project's Chromium lookup (a plain script without type declarations).
+const FIND_CHROMIUM: string = "../scripts/find_chromium.mjs";
+const { findChromium } = (await import(FIND_CHROMIUM)) as { findChromium(): string | null };
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".png": "image/png", ".webp": "image/webp", ".svg": "image/svg+xml" };
+const SIZES = [100, 500, 1000];
+const CPU_RATES = [1, 4];
+const SCROLL_FRAMES = 180;
+const PUSHES = 40;
+
+async function buildPage(outDir: string): Promise<void> {
+  await build({
+    root,
+    configFile: path.join(root, "vite.config.ts"),
+    logLevel: "error",
+    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: path.join(root, "bench", "workbench_list.html") } },
+  });
+}
+
+function serve(dir: string): Promise<{ origin: string; close: () => Promise<void> }> {
+  const server = createServer((request, response) => {
+    const file = path.join(dir, decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname));
+    try {
+      if (!file.startsWith(dir) || !statSync(file).isFile()) throw new Error("not found");
+    } catch {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { "Content-Type": TYPES[path.extname(file)] ?? "application/octet-stream" });
+    createReadStream(file).pipe(response);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () =>
+      resolve({ origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => new Promise((done) => server.close(() => done())) }),
+    ),
+  );
+}
+
+const ms = (value: number) => value.toFixed(1);
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (executablePath === null) {
+    console.log("Chromium not found (apt-get install chromium, or set CHROMIUM_PATH): benchmark skipped.");
+    return;
+  }
+  const outDir = mkdtempSync(path.join(tmpdir(), "workbench-bench-"));
+  await buildPage(outDir);
+  const server = await serve(outDir);
+  const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu", "--no-first-run"] });
+  const rows: Array<Record<string, string>> = [];
+  try {
+    for (const rate of CPU_RATES) {
+      for (const size of SIZES) {
+        const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+        await page.goto(`${server.origin}/bench/workbench_list.html`);
+        await page.waitForFunction(() => window.workbenchBench !== undefined);
+        const result = await page.evaluate(
+          async ({ size, frames, pushes }) => {
+            const bench = window.workbenchBench;
+            await bench.mount(size, Math.round(size / 5));
+            const expandWaiting = await bench.expand("请求中的对话");
+            const expandServed = await bench.expand("正在对话");
+            const intervals = await bench.scroll(frames, 40);
+            const push = await bench.push(pushes);
+            return {
+              expand: expandWaiting + expandServed,
+              scrollP50: bench.percentile(intervals, 50),
+              scrollP95: bench.percentile(intervals, 95),
+              scrollMax: Math.max(...intervals),
+              longFrames: intervals.filter((interval) => interval > 25).length,
+              rows: document.querySelectorAll(".conversation-row").length,
+              push,
+            };
+          },
+          { size, frames: SCROLL_FRAMES, pushes: PUSHES },
+        );
+        rows.push({
+          "CPU": `${rate}×`,
+          "served + waiting": `${size} + ${Math.round(size / 5)}`,
+          "rows drawn": String(result.rows),
+          "open both sections ms": ms(result.expand),
+          "scroll frame p50 / p95 / max ms": `${ms(result.scrollP50)} / ${ms(result.scrollP95)} / ${ms(result.scrollMax)}`,
+          [`frames > 25 ms (of ${SCROLL_FRAMES})`]: String(result.longFrames),
+          "push → row p50 / p95 / max ms": `${ms(result.push.commitP50)} / ${ms(result.push.commitP95)} / ${ms(result.push.commitMax)}`,
+          "push shown by next frame": `${Math.round(result.push.inNextFrame * 100)}%`,
+        });
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+  console.table(rows);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
