@@ -23,6 +23,13 @@ const me = SEED_AGENTS[0];
 const colleague = SEED_AGENTS[1];
 const credentials = { lesseeId: SEED_COMPANY.lesseeId, account: me.account, password: me.password };
 
+/** What the notification journey records in the page. */
+interface Recorder {
+  recordedNotifications: Array<{ title: string; body: string; tag: string; closed: boolean }>;
+  recordedBadge: Array<number | null>;
+  setHidden(hidden: boolean): void;
+}
+
 describe("workbench", () => {
   let browser: Browser;
   let sandbox: RunningSandbox;
@@ -193,6 +200,74 @@ describe("workbench", () => {
     expect(await sectionCount(page, TALKING)).toBe(0);
     await row(page, ENDED, "陈先生").waitFor();
     await phone.shot("ended");
+  });
+
+  it("in the background a visitor message raises a notification and the app badge; back in front both are cleared", async () => {
+    const phone = await Phone.open(browser, "workbench-notification");
+    phones.push(phone);
+    await phone.context.grantPermissions(["notifications"], { origin: sandbox.origin });
+    // Records what the app asks of the browser's notifications and app badge, and lets the page pretend to be hidden.
+    await phone.page.addInitScript(() => {
+      const shown: Array<{ title: string; body: string; tag: string; closed: boolean }> = [];
+      const badge: Array<number | null> = [];
+      const Real = window.Notification;
+      class Recorded extends Real {
+        constructor(title: string, options: NotificationOptions = {}) {
+          super(title, options);
+          const record = { title, body: options.body ?? "", tag: options.tag ?? "", closed: false };
+          shown.push(record);
+          const close = this.close.bind(this);
+          this.close = () => {
+            record.closed = true;
+            close();
+          };
+        }
+      }
+      Object.defineProperty(Recorded, "permission", { get: () => Real.permission });
+      Object.defineProperty(window, "Notification", { value: Recorded, configurable: true });
+      Object.assign(navigator, {
+        setAppBadge: async (count: number) => void badge.push(count),
+        clearAppBadge: async () => void badge.push(null),
+      });
+      let hidden = false;
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
+      Object.assign(window, {
+        recordedNotifications: shown,
+        recordedBadge: badge,
+        setHidden: (value: boolean) => {
+          hidden = value;
+          document.dispatchEvent(new Event("visibilitychange"));
+        },
+      });
+    });
+    const page = phone.page;
+    await page.goto(sandbox.origin + "/");
+    await signInWithForm(phone, credentials);
+    await expect.poll(() => sectionCount(page, WAITING), { timeout: 10000 }).toBe(3);
+    await expect.poll(async () => (await sandbox.control.imConnections()).some((connection) => connection.agentId === me.id), { timeout: 10000 }).toBe(true);
+    const recorded = () => page.evaluate(() => ({ shown: (window as unknown as Recorder).recordedNotifications, badge: (window as unknown as Recorder).recordedBadge }));
+    const setHidden = (hidden: boolean) => page.evaluate((value) => (window as unknown as Recorder).setHidden(value), hidden);
+
+    const { chatId } = await chatOf("陈先生");
+    await expandSection(page, TALKING);
+    await sandbox.control.visitorSays(chatId, "在前台时不提醒");
+    await expect.poll(() => row(page, TALKING, "陈先生").locator(".row-summary").textContent()).toBe("在前台时不提醒");
+    expect((await recorded()).shown).toEqual([]);
+
+    await setHidden(true);
+    await sandbox.control.visitorSays(chatId, "您好，还在吗？");
+    await sandbox.control.visitorArrives({ name: "后台访客" });
+    await expect.poll(async () => (await recorded()).shown.length, { timeout: 5000 }).toBe(2);
+    expect((await recorded()).shown).toEqual([
+      { title: "Murel客服", body: "你收到了一条新消息", tag: "1", closed: false },
+      { title: "Murel客服", body: "你收到了一条新消息", tag: "2", closed: false },
+    ]);
+    expect((await recorded()).badge).toEqual([1, 2]);
+
+    await setHidden(false);
+    await expect.poll(async () => (await recorded()).shown.every((entry) => entry.closed)).toBe(true);
+    expect((await recorded()).badge).toEqual([1, 2, null]);
+    expect(phone.debugLines).toEqual(expect.arrayContaining(["应用进入后台", "应用进入前台"]));
   });
 
   it("lists the other agents' conversations once their tab is tapped", async () => {
