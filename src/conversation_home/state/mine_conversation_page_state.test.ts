@@ -8,7 +8,8 @@ import type { UnreadCountRestRequest } from "../../im/proto/unread_count_reset_p
 import { ConversationItem } from "../model/conversation_item";
 import { ConversationHttp } from "../service/conversation_http";
 import { ConversationHomePageState } from "./conversation_home_page_state";
-import { MineConversationPageState, type MinePagePorts } from "./mine_conversation_page_state";
+import { parseQuery } from "../../app/router/route_matcher";
+import { chatPagePath, MineConversationPageState, type MinePagePorts } from "./mine_conversation_page_state";
 
 let server: TestServer;
 let reply: (path: string) => Reply;
@@ -78,6 +79,11 @@ describe("MineConversationPageState", () => {
     served.unReadCount = 2;
     chats[0].close("");
     expect([served.unReadCount, resets.length]).toEqual([0, 1]);
+  });
+
+  it("puts both ids in the chat route so that the route gives them back unchanged", () => {
+    const path = chatPagePath(ConversationItem.fromJson({ conversationId: "c1&chatId=9+x", chatId: 42 }));
+    expect(parseQuery(path.slice(path.indexOf("?") + 1))).toEqual({ conversationId: ["c1&chatId=9+x"], chatId: ["42"] });
   });
 
   it("a pick that succeeds removes the request and opens its chat; one that fails keeps it", async () => {

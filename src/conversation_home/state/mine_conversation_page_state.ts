@@ -22,9 +22,12 @@ export const ENDED_SECTION = "已结束的对话";
 /** The longest refusal reason. */
 export const REFUSE_REASON_MAX = 100;
 
-/** The chat page of a conversation. */
+/**
+ * The chat page of a conversation. Both values are percent-encoded, so an id from the server that
+ * holds "&", "=" or "+" cannot add or change a route parameter; the route matcher decodes them.
+ */
 export function chatPagePath(item: ConversationItem): string {
-  return `/ChatPage?conversationId=${item.conversationId}&chatId=${item.chatId}`;
+  return `/ChatPage?conversationId=${encodeURIComponent(String(item.conversationId))}&chatId=${encodeURIComponent(String(item.chatId))}`;
 }
 
 /** What the page does outside itself: its dialogs, the chat page, the IM connection. */
