@@ -1,4 +1,5 @@
 import { LoginProvider, type LoginRequester } from "../../login/state/login_provider";
+import { SessionReset } from "../session_reset";
 import { ConversationMessageDot } from "./conversation_message_dot";
 import { SettingProvider } from "./setting_provider";
 import { TabbarIndex } from "./tabbar_index";
@@ -10,6 +11,7 @@ import { TabbarIndex } from "./tabbar_index";
  */
 export class StateHolders {
   private static current: StateHolders | null = null;
+  private static unregisterReset: (() => void) | null = null;
 
   private login: LoginProvider | null = null;
   private dot: ConversationMessageDot | null = null;
@@ -20,8 +22,11 @@ export class StateHolders {
 
   /** Start-up: registers the holders (in the order LoginProvider, ConversationMessageDot, SettingProvider, TabbarIndex). */
   static register(requestLogin: LoginRequester): StateHolders {
-    StateHolders.current = new StateHolders(requestLogin);
-    return StateHolders.current;
+    const holders = new StateHolders(requestLogin);
+    StateHolders.current = holders;
+    StateHolders.unregisterReset?.();
+    StateHolders.unregisterReset = SessionReset.register(() => holders.clearSession());
+    return holders;
   }
 
   static get(): StateHolders {
@@ -30,7 +35,19 @@ export class StateHolders {
   }
 
   static resetForTesting(): void {
+    StateHolders.unregisterReset?.();
+    StateHolders.unregisterReset = null;
     StateHolders.current = null;
+  }
+
+  /**
+   * A sign-out: what the last agent left in the holders must not show for the next one (the red
+   * dot of their unread messages, the online state they chose). The tab index is reset by the
+   * sign-out paths themselves.
+   */
+  private clearSession(): void {
+    this.dot?.changeShowState(false);
+    this.setting?.updateLoginState("");
   }
 
   get loginProvider(): LoginProvider {
