@@ -1,8 +1,7 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningSandbox } from "../sandbox/sandbox";
+import { describe, expect, it } from "vitest";
 import { SEED_AGENTS, SEED_COMPANY } from "../sandbox/seed";
-import { launchBrowser, Phone, startSandboxWithApp } from "./harness";
+import { Phone } from "./harness";
+import { setUpJourneys } from "./journeys";
 import { expectNoSecretsLeaked, signInWithForm, storedPreferences, storedTokens, topPage } from "./sign_in_steps";
 
 const [lin, zhou] = SEED_AGENTS;
@@ -13,19 +12,9 @@ const credentialsOf = (agent: (typeof SEED_AGENTS)[number]) => ({
 });
 
 describe("account manager", () => {
-  let browser: Browser;
-  let sandbox: RunningSandbox;
+  // The first journey starts from the seed; the second resets the sandbox itself.
+  const journeys = setUpJourneys({ resetBetween: false });
   let phone: Phone;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    sandbox = await startSandboxWithApp();
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await browser?.close();
-    await sandbox?.close();
-  });
 
   async function openAccountManager() {
     const page = phone.page;
@@ -49,8 +38,8 @@ describe("account manager", () => {
 
   it("adds, switches, deletes accounts and signs out", async () => {
     const tokens: string[] = [];
-    phone = await Phone.open(browser, "account-manager");
-    await phone.page.goto(sandbox.origin + "/");
+    phone = journeys.keep(await Phone.open(journeys.browser, "account-manager"));
+    await phone.page.goto(journeys.sandbox.origin + "/");
     await signInWithForm(phone, credentialsOf(lin));
     let manager = await openAccountManager();
     expect(await rowNames(manager)).toEqual([lin.nickname]);
@@ -108,17 +97,17 @@ describe("account manager", () => {
   });
 
   it("signs out with 退出登录 and the next sign-in still lists every saved account", async () => {
-    await sandbox.control.reset();
+    await journeys.sandbox.control.reset();
     await phone?.close();
-    phone = await Phone.open(browser, "account-sign-out");
-    await phone.page.goto(sandbox.origin + "/");
+    phone = journeys.keep(await Phone.open(journeys.browser, "account-sign-out"));
+    await phone.page.goto(journeys.sandbox.origin + "/");
     await signInWithForm(phone, credentialsOf(lin));
     await topPage(phone.page, "/").waitFor();
     let manager = await openAccountManager();
     await manager.getByRole("button", { name: "退出登录" }).click();
     await confirm("确定退出当前帐号并登录新账号吗？");
     await topPage(phone.page, "login_page_widget").waitFor();
-    expect((await sandbox.control.state()).agents.find((agent) => agent.id === lin.id)?.signedIn).toBe(false);
+    expect((await journeys.sandbox.control.state()).agents.find((agent) => agent.id === lin.id)?.signedIn).toBe(false);
     await signInWithForm(phone, credentialsOf(zhou));
     manager = await openAccountManager();
     expect(await rowNames(manager)).toEqual([lin.nickname, zhou.nickname]);

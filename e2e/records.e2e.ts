@@ -1,34 +1,18 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { RunningSandbox } from "../sandbox/sandbox";
+import { describe, expect, it } from "vitest";
 import { SEED_COMPANY, SEED_CONVERSATIONS } from "../sandbox/seed";
-import { launchBrowser, startSandboxWithApp, type Phone } from "./harness";
+import type { Phone } from "./harness";
+import { setUpJourneys } from "./journeys";
 import { expectNoSecretsLeaked, storedTokens, topPage } from "./sign_in_steps";
 import { openTab, settingHome, signedInPhone } from "./settings_steps";
 
 const closedVisitor = SEED_CONVERSATIONS.find((conversation) => conversation.state === "closed")!.visitorName;
 
 describe("records", () => {
-  let browser: Browser;
-  let sandbox: RunningSandbox;
-  const phones: Phone[] = [];
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    sandbox = await startSandboxWithApp();
-  });
-  afterAll(async () => {
-    await Promise.all(phones.map((phone) => phone.close()));
-    await browser?.close();
-    await sandbox?.close();
-  });
-  beforeEach(async () => {
-    await sandbox.control.reset();
-  });
+  const journeys = setUpJourneys();
 
   async function open(journey: string): Promise<Phone> {
-    const phone = await signedInPhone(browser, sandbox, journey);
-    phones.push(phone);
+    const phone = await signedInPhone(journeys.browser, journeys.sandbox, journey);
+    journeys.keep(phone);
     return phone;
   }
 

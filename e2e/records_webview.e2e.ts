@@ -1,8 +1,7 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { RunningSandbox } from "../sandbox/sandbox";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { SEED_CONVERSATIONS } from "../sandbox/seed";
-import { launchBrowser, startSandboxWithApp, type Phone } from "./harness";
+import { setUpJourneys } from "./journeys";
 import { topPage } from "./sign_in_steps";
 import { agent, signedInPhone } from "./settings_steps";
 import { expandSection, row, TALKING } from "./workbench_steps";
@@ -13,26 +12,11 @@ const served = SEED_CONVERSATIONS.find((conversation) => conversation.state === 
 // page is not in the app yet: enable this journey when it is, matching `openRecordDetailFromChat`
 // to its menu button.
 describe.skip("record page of one conversation", () => {
-  let browser: Browser;
-  let sandbox: RunningSandbox;
-  const phones: Phone[] = [];
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    sandbox = await startSandboxWithApp();
-  });
-  afterAll(async () => {
-    await Promise.all(phones.map((phone) => phone.close()));
-    await browser?.close();
-    await sandbox?.close();
-  });
-  beforeEach(async () => {
-    await sandbox.control.reset();
-  });
+  const journeys = setUpJourneys();
 
   it("a record page on /WebviewPage that posts to app_goBack returns to the chat below, and only its own frame is heard", async () => {
-    const phone = await signedInPhone(browser, sandbox, "records-webview-back");
-    phones.push(phone);
+    const phone = await signedInPhone(journeys.browser, journeys.sandbox, "records-webview-back");
+    journeys.keep(phone);
     const page = phone.page;
     await openRecordDetailFromChat(page);
     const webview = topPage(page, "/WebviewPage");

@@ -1,32 +1,16 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { RunningSandbox } from "../sandbox/sandbox";
+import { describe, expect, it } from "vitest";
 import { SEED_AUTO_ANSWER } from "../sandbox/seed";
-import { launchBrowser, startSandboxWithApp, type Phone } from "./harness";
+import type { Phone } from "./harness";
+import { setUpJourneys } from "./journeys";
 import { storedPreferences, topPage } from "./sign_in_steps";
 import { agent, openTab, rowValue, settingHome, signedInPhone } from "./settings_steps";
 
 describe("settings", () => {
-  let browser: Browser;
-  let sandbox: RunningSandbox;
-  const phones: Phone[] = [];
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    sandbox = await startSandboxWithApp();
-  });
-  afterAll(async () => {
-    await Promise.all(phones.map((phone) => phone.close()));
-    await browser?.close();
-    await sandbox?.close();
-  });
-  beforeEach(async () => {
-    await sandbox.control.reset();
-  });
+  const journeys = setUpJourneys();
 
   async function open(journey: string): Promise<Phone> {
-    const phone = await signedInPhone(browser, sandbox, journey);
-    phones.push(phone);
+    const phone = await signedInPhone(journeys.browser, journeys.sandbox, journey);
+    journeys.keep(phone);
     await openTab(phone.page, "设置");
     await settingHome(phone.page).waitFor();
     return phone;
@@ -43,7 +27,7 @@ describe("settings", () => {
     const statePage = topPage(page, "/setting/loginState");
     await statePage.getByRole("button", { name: "忙碌" }).click();
     await expect.poll(() => statePage.locator("[data-checked]").textContent()).toBe("忙碌");
-    await expect.poll(async () => (await sandbox.control.state()).agents.find((entry) => entry.id === agent.id)?.onlineState).toBe(2);
+    await expect.poll(async () => (await journeys.sandbox.control.state()).agents.find((entry) => entry.id === agent.id)?.onlineState).toBe(2);
     await expect
       .poll(async () => (JSON.parse((await storedPreferences(page)).kelm_user) as { data: { onlineState: number } }).data.onlineState)
       .toBe(2);
@@ -127,12 +111,12 @@ describe("settings", () => {
     expect(await rowValue(auto, "次数").textContent()).toBe("3");
 
     // Nothing has reached the server yet.
-    expect(sandbox.platform.agents.autoAnswer(agent.id)).toMatchObject({ autoReplyMessage: SEED_AUTO_ANSWER.autoReplyMessage, timeDelay: SEED_AUTO_ANSWER.timeDelay });
+    expect(journeys.sandbox.platform.agents.autoAnswer(agent.id)).toMatchObject({ autoReplyMessage: SEED_AUTO_ANSWER.autoReplyMessage, timeDelay: SEED_AUTO_ANSWER.timeDelay });
 
     await auto.getByRole("button", { name: "完成" }).click();
     await page.getByRole("status").getByText("保存成功").waitFor();
     await phone.shot("saved");
-    expect(sandbox.platform.agents.autoAnswer(agent.id)).toMatchObject({
+    expect(journeys.sandbox.platform.agents.autoAnswer(agent.id)).toMatchObject({
       visitorSendingMessageStatus: 1,
       autoReplyMessage: "稍等，马上为您处理",
       timeDelay: 45,

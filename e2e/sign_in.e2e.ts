@@ -1,35 +1,19 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { RunningSandbox } from "../sandbox/sandbox";
+import { describe, expect, it } from "vitest";
 import { SEED_AGENTS, SEED_COMPANY } from "../sandbox/seed";
-import { launchBrowser, Phone, startSandboxWithApp } from "./harness";
+import { Phone } from "./harness";
+import { setUpJourneys } from "./journeys";
 import { expectNoSecretsLeaked, signInWithForm, storedPreferences, storedTokens, topPage, waitForPreference } from "./sign_in_steps";
 
 const agent = SEED_AGENTS[0];
 const credentials = { lesseeId: SEED_COMPANY.lesseeId, account: agent.account, password: agent.password };
 
 describe("sign-in", () => {
-  let browser: Browser;
-  let sandbox: RunningSandbox;
-  const phones: Phone[] = [];
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    sandbox = await startSandboxWithApp();
-  });
-  afterAll(async () => {
-    await Promise.all(phones.map((phone) => phone.close()));
-    await browser?.close();
-    await sandbox?.close();
-  });
-  beforeEach(async () => {
-    await sandbox.control.reset();
-  });
+  const journeys = setUpJourneys();
 
   async function open(journey: string): Promise<Phone> {
-    const phone = await Phone.open(browser, journey);
-    phones.push(phone);
-    await phone.page.goto(sandbox.origin + "/");
+    const phone = await Phone.open(journeys.browser, journey);
+    journeys.keep(phone);
+    await phone.page.goto(journeys.sandbox.origin + "/");
     await topPage(phone.page, "login_page_widget").waitFor();
     return phone;
   }
@@ -46,7 +30,7 @@ describe("sign-in", () => {
     expect(user.data.kelmUserId).toBe(agent.account);
     const saved = JSON.parse((await storedPreferences(phone.page)).kelm_user_list) as string[];
     expect(saved.map((text) => (JSON.parse(text) as { data: { kelmUserId: number } }).data.kelmUserId)).toEqual([agent.account]);
-    expect((await sandbox.control.state()).agents.find((entry) => entry.id === agent.id)?.onlineState).toBe(2);
+    expect((await journeys.sandbox.control.state()).agents.find((entry) => entry.id === agent.id)?.onlineState).toBe(2);
     await expectNoSecretsLeaked(phone, [agent.password], await storedTokens(phone.page));
 
     // The stack holds only the workbench: nothing to go back to.
@@ -73,7 +57,7 @@ describe("sign-in", () => {
     await topPage(phone.page, "/").waitFor();
     await phone.shot("signed-in-again");
     expect(phone.debugLines).toContain("自动登录");
-    expect((await sandbox.control.state()).agents.find((entry) => entry.id === agent.id)?.onlineState).toBe(1);
+    expect((await journeys.sandbox.control.state()).agents.find((entry) => entry.id === agent.id)?.onlineState).toBe(1);
     await expectNoSecretsLeaked(phone, [agent.password], await storedTokens(phone.page));
   });
 
@@ -96,9 +80,9 @@ describe("sign-in", () => {
     await signInWithForm(phone, credentials);
     await topPage(phone.page, "/").waitFor();
     const tokens = await storedTokens(phone.page);
-    await expect.poll(async () => (await sandbox.control.imConnections()).filter((c) => c.agentId === agent.id).length, { timeout: 10000 }).toBe(1);
+    await expect.poll(async () => (await journeys.sandbox.control.imConnections()).filter((c) => c.agentId === agent.id).length, { timeout: 10000 }).toBe(1);
 
-    await sandbox.control.signOut(agent.id);
+    await journeys.sandbox.control.signOut(agent.id);
     const dialog = phone.page.getByRole("alertdialog", { name: "当前账号已在他端登录，请重新登陆" });
     await dialog.waitFor();
     expect(await dialog.getByRole("button").allTextContents()).toEqual(["确定"]);
@@ -115,13 +99,13 @@ describe("sign-in", () => {
     const phone = await open("forced-sign-out-auto");
     await signInWithForm(phone, credentials, { autoLogin: true });
     await topPage(phone.page, "/").waitFor();
-    await expect.poll(async () => (await sandbox.control.imConnections()).filter((c) => c.agentId === agent.id).length, { timeout: 10000 }).toBe(1);
-    await sandbox.control.signOut(agent.id);
+    await expect.poll(async () => (await journeys.sandbox.control.imConnections()).filter((c) => c.agentId === agent.id).length, { timeout: 10000 }).toBe(1);
+    await journeys.sandbox.control.signOut(agent.id);
     const dialog = phone.page.getByRole("alertdialog", { name: "当前账号已在他端登录，请重新登陆" });
     await dialog.getByRole("button", { name: "确定" }).click();
     await expect.poll(() => phone.debugLines.filter((line) => line === "自动登录").length).toBe(1);
     await topPage(phone.page, "/").waitFor();
-    expect((await sandbox.control.state()).agents.find((entry) => entry.id === agent.id)?.signedIn).toBe(true);
+    expect((await journeys.sandbox.control.state()).agents.find((entry) => entry.id === agent.id)?.signedIn).toBe(true);
   });
 
   it("opens the proxy page on a double tap of the logo", async () => {

@@ -1,8 +1,7 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { RunningSandbox } from "../sandbox/sandbox";
+import { describe, expect, it } from "vitest";
 import { SEED_AGENTS, SEED_COMPANY } from "../sandbox/seed";
-import { launchBrowser, Phone, startSandboxWithApp } from "./harness";
+import { Phone } from "./harness";
+import { setUpJourneys } from "./journeys";
 import { signInWithForm, topPage } from "./sign_in_steps";
 import {
   bottomTab,
@@ -31,39 +30,24 @@ interface Recorder {
 }
 
 describe("workbench", () => {
-  let browser: Browser;
-  let sandbox: RunningSandbox;
-  const phones: Phone[] = [];
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    sandbox = await startSandboxWithApp();
-  });
-  afterAll(async () => {
-    await Promise.all(phones.map((phone) => phone.close()));
-    await browser?.close();
-    await sandbox?.close();
-  });
-  beforeEach(async () => {
-    await sandbox.control.reset();
-  });
+  const journeys = setUpJourneys();
 
   /** Signs in as the demo agent and waits for the lists and the IM connection. */
   async function signedIn(journey: string): Promise<Phone> {
-    const phone = await Phone.open(browser, journey);
-    phones.push(phone);
-    await phone.page.goto(sandbox.origin + "/");
+    const phone = await Phone.open(journeys.browser, journey);
+    journeys.keep(phone);
+    await phone.page.goto(journeys.sandbox.origin + "/");
     await signInWithForm(phone, credentials);
     await workbench(phone.page).waitFor();
     await expect.poll(() => sectionCount(phone.page, WAITING), { timeout: 10000 }).toBe(3);
     await expect
-      .poll(async () => (await sandbox.control.imConnections()).some((connection) => connection.agentId === me.id), { timeout: 10000 })
+      .poll(async () => (await journeys.sandbox.control.imConnections()).some((connection) => connection.agentId === me.id), { timeout: 10000 })
       .toBe(true);
     return phone;
   }
 
   async function chatOf(visitorName: string) {
-    const chat = (await sandbox.control.state()).chats.find((entry) => entry.visitorName === visitorName);
+    const chat = (await journeys.sandbox.control.state()).chats.find((entry) => entry.visitorName === visitorName);
     if (chat === undefined) throw new Error(`no chat of ${visitorName}`);
     return chat;
   }
@@ -79,7 +63,7 @@ describe("workbench", () => {
     await expectRedDot(page, false);
     await phone.shot("lists");
 
-    await sandbox.control.visitorArrives({ name: "新访客", channelId: 2 });
+    await journeys.sandbox.control.visitorArrives({ name: "新访客", channelId: 2 });
     await expect.poll(() => sectionCount(page, WAITING)).toBe(4);
     await expectRedDot(page, true);
     await expandSection(page, WAITING);
@@ -116,7 +100,7 @@ describe("workbench", () => {
     expect(await served.locator(".row-summary").textContent()).toBe("另外有没有尺码表");
 
     const { chatId } = await chatOf("陈先生");
-    await sandbox.control.visitorSays(chatId, "还有别的颜色吗？");
+    await journeys.sandbox.control.visitorSays(chatId, "还有别的颜色吗？");
     await expect.poll(() => served.locator(".unread-badge").textContent()).toBe("3");
     expect(await served.locator(".row-summary").textContent()).toBe("还有别的颜色吗？");
     expect(await served.locator(".row-time").textContent()).toMatch(/^\d\d:\d\d$/);
@@ -137,7 +121,7 @@ describe("workbench", () => {
   it("a transfer request shows the floating button, and on the settings tab the banner; accept and refuse with a reason", async () => {
     const phone = await signedIn("workbench-transfer");
     const page = phone.page;
-    const other = await OtherAgent.signIn(sandbox, colleague.id);
+    const other = await OtherAgent.signIn(journeys.sandbox, colleague.id);
     expect(await transferBadge(page)).toBeNull();
 
     const first = await chatOf("访客8812");
@@ -195,7 +179,7 @@ describe("workbench", () => {
     const page = phone.page;
     await expandSection(page, ENDED);
     const { chatId } = await chatOf("陈先生");
-    await sandbox.control.visitorLeaves(chatId);
+    await journeys.sandbox.control.visitorLeaves(chatId);
     await expect.poll(() => sectionCount(page, ENDED)).toBe(1);
     expect(await sectionCount(page, TALKING)).toBe(0);
     await row(page, ENDED, "陈先生").waitFor();
@@ -203,10 +187,10 @@ describe("workbench", () => {
   });
 
   it("in the background a visitor message raises a notification and the app badge; back in front both are cleared", async () => {
-    const phone = await Phone.open(browser, "workbench-notification");
-    phones.push(phone);
-    await phone.context.grantPermissions(["notifications"], { origin: sandbox.origin });
-    // Records what the app asks of the browser's notifications and app badge, and lets the page pretend to be hidden.
+    const phone = await Phone.open(journeys.browser, "workbench-notification");
+    journeys.keep(phone);
+    await phone.context.grantPermissions(["notifications"], { origin: journeys.sandbox.origin });
+    // Records what the app asks of the journeys.browser's notifications and app badge, and lets the page pretend to be hidden.
     await phone.page.addInitScript(() => {
       const shown: Array<{ title: string; body: string; tag: string; closed: boolean }> = [];
       const badge: Array<number | null> = [];
@@ -241,22 +225,22 @@ describe("workbench", () => {
       });
     });
     const page = phone.page;
-    await page.goto(sandbox.origin + "/");
+    await page.goto(journeys.sandbox.origin + "/");
     await signInWithForm(phone, credentials);
     await expect.poll(() => sectionCount(page, WAITING), { timeout: 10000 }).toBe(3);
-    await expect.poll(async () => (await sandbox.control.imConnections()).some((connection) => connection.agentId === me.id), { timeout: 10000 }).toBe(true);
+    await expect.poll(async () => (await journeys.sandbox.control.imConnections()).some((connection) => connection.agentId === me.id), { timeout: 10000 }).toBe(true);
     const recorded = () => page.evaluate(() => ({ shown: (window as unknown as Recorder).recordedNotifications, badge: (window as unknown as Recorder).recordedBadge }));
     const setHidden = (hidden: boolean) => page.evaluate((value) => (window as unknown as Recorder).setHidden(value), hidden);
 
     const { chatId } = await chatOf("陈先生");
     await expandSection(page, TALKING);
-    await sandbox.control.visitorSays(chatId, "在前台时不提醒");
+    await journeys.sandbox.control.visitorSays(chatId, "在前台时不提醒");
     await expect.poll(() => row(page, TALKING, "陈先生").locator(".row-summary").textContent()).toBe("在前台时不提醒");
     expect((await recorded()).shown).toEqual([]);
 
     await setHidden(true);
-    await sandbox.control.visitorSays(chatId, "您好，还在吗？");
-    await sandbox.control.visitorArrives({ name: "后台访客" });
+    await journeys.sandbox.control.visitorSays(chatId, "您好，还在吗？");
+    await journeys.sandbox.control.visitorArrives({ name: "后台访客" });
     await expect.poll(async () => (await recorded()).shown.length, { timeout: 5000 }).toBe(2);
     expect((await recorded()).shown).toEqual([
       { title: "Murel客服", body: "你收到了一条新消息", tag: "1", closed: false },
