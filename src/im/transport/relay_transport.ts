@@ -1,3 +1,4 @@
+import { ConnectionEvents } from "./connection_events";
 import { abortReason, requireNumericHost, type SocketConnection, type SocketHandlers, type SocketTransport } from "./socket_transport";
 
 /** The part of the WebSocket interface the relay transport uses (the browser's, or `ws` in Node). */
@@ -70,11 +71,8 @@ export class RelayTransport implements SocketTransport {
 }
 
 class RelayConnection implements SocketConnection {
-  private handlers: SocketHandlers | null = null;
-  private early: Array<(handlers: SocketHandlers) => void> = [];
+  private readonly events = new ConnectionEvents();
   private opened = false;
-  private finished = false;
-  private destroyed = false;
   private opening: { open: () => void; fail: (error: Error) => void } | null = null;
 
   constructor(private readonly socket: RelaySocket) {
@@ -85,12 +83,12 @@ class RelayConnection implements SocketConnection {
     };
     socket.onmessage = (event) => {
       const bytes = toBytes(event.data);
-      if (bytes === null) this.finish((h) => h.error(new Error("the relay sent a text message")));
-      else this.report((h) => h.data(bytes));
+      if (bytes === null) this.events.finish((h) => h.error(new Error("the relay sent a text message")));
+      else this.events.report((h) => h.data(bytes));
     };
     socket.onerror = () => {
       if (!this.opened) this.failOpen(new Error("the relay connection failed"));
-      else this.finish((h) => h.error(new Error("the relay connection failed")));
+      else this.events.finish((h) => h.error(new Error("the relay connection failed")));
     };
     socket.onclose = (event) => {
       if (!this.opened) {
@@ -98,8 +96,8 @@ class RelayConnection implements SocketConnection {
         return;
       }
       // A clean close is the server (or the relay) ending the stream; anything else is a failure.
-      if (event.code === 1000) this.finish((h) => h.end());
-      else this.finish((h) => h.error(new Error(`the relay closed the connection (${event.code}${event.reason ? ` ${event.reason}` : ""})`)));
+      if (event.code === 1000) this.events.finish((h) => h.end());
+      else this.events.finish((h) => h.error(new Error(`the relay closed the connection (${event.code}${event.reason ? ` ${event.reason}` : ""})`)));
     };
   }
 
@@ -113,26 +111,8 @@ class RelayConnection implements SocketConnection {
     opening?.fail(error);
   }
 
-  private report(event: (handlers: SocketHandlers) => void): void {
-    if (this.destroyed || this.finished) return;
-    if (this.handlers === null) this.early.push(event);
-    else event(this.handlers);
-  }
-
-  private finish(event: (handlers: SocketHandlers) => void): void {
-    if (this.destroyed || this.finished) return;
-    this.report(event);
-    this.finished = true;
-  }
-
   listen(handlers: SocketHandlers): void {
-    this.handlers = handlers;
-    const early = this.early;
-    this.early = [];
-    for (const event of early) {
-      if (this.destroyed) return;
-      event(handlers);
-    }
+    this.events.listen(handlers);
   }
 
   setNoDelay(): void {
@@ -140,7 +120,7 @@ class RelayConnection implements SocketConnection {
   }
 
   write(bytes: Uint8Array): Promise<void> {
-    if (this.destroyed || this.finished || this.socket.readyState !== OPEN) return Promise.reject(new Error("the connection is closed"));
+    if (this.events.destroyed || this.events.finished || this.socket.readyState !== OPEN) return Promise.reject(new Error("the connection is closed"));
     try {
       this.socket.send(bytes);
     } catch (error) {
@@ -150,8 +130,7 @@ class RelayConnection implements SocketConnection {
   }
 
   destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
+    if (!this.events.destroy()) return;
     this.socket.onopen = null;
     this.socket.onmessage = null;
     // Kept as a no-op: `ws` raises an error event when a socket closes before it opened, and an

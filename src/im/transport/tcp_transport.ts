@@ -1,4 +1,5 @@
 import { Socket } from "node:net";
+import { ConnectionEvents } from "./connection_events";
 import { abortReason, requireNumericHost, type SocketConnection, type SocketHandlers, type SocketTransport } from "./socket_transport";
 
 /** TCP over node:net: for Node (tests, tools). */
@@ -28,40 +29,20 @@ export class TcpTransport implements SocketTransport {
 }
 
 class TcpConnection implements SocketConnection {
-  private handlers: SocketHandlers | null = null;
-  private early: Array<(handlers: SocketHandlers) => void> = [];
-  private finished = false;
-  private destroyed = false;
+  private readonly events = new ConnectionEvents();
   private readonly pendingWrites = new Set<(error: Error) => void>();
 
   constructor(private readonly socket: Socket) {
-    socket.on("data", (chunk: Buffer) => this.report((h) => h.data(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength))));
-    socket.on("error", (error) => this.finish((h) => h.error(error)));
-    socket.on("end", () => this.finish((h) => h.end()));
+    const events = this.events;
+    socket.on("data", (chunk: Buffer) => events.report((h) => h.data(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength))));
+    socket.on("error", (error) => events.finish((h) => h.error(error)));
+    socket.on("end", () => events.finish((h) => h.end()));
     // A socket closed without an error or an end (reset by the peer after an end was refused, …).
-    socket.on("close", () => this.finish((h) => h.end()));
-  }
-
-  private report(event: (handlers: SocketHandlers) => void): void {
-    if (this.destroyed || this.finished) return;
-    if (this.handlers === null) this.early.push(event);
-    else event(this.handlers);
-  }
-
-  private finish(event: (handlers: SocketHandlers) => void): void {
-    if (this.destroyed || this.finished) return;
-    this.report(event);
-    this.finished = true;
+    socket.on("close", () => events.finish((h) => h.end()));
   }
 
   listen(handlers: SocketHandlers): void {
-    this.handlers = handlers;
-    const early = this.early;
-    this.early = [];
-    for (const event of early) {
-      if (this.destroyed) return;
-      event(handlers);
-    }
+    this.events.listen(handlers);
   }
 
   setNoDelay(enabled: boolean): void {
@@ -70,7 +51,7 @@ class TcpConnection implements SocketConnection {
 
   write(bytes: Uint8Array): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      if (this.destroyed || this.socket.destroyed || !this.socket.writable) {
+      if (this.events.destroyed || this.socket.destroyed || !this.socket.writable) {
         reject(new Error("the connection is closed"));
         return;
       }
@@ -88,8 +69,7 @@ class TcpConnection implements SocketConnection {
   }
 
   destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
+    if (!this.events.destroy()) return;
     this.socket.destroy();
     // Writes still queued would otherwise wait forever for a callback of a destroyed socket.
     for (const fail of [...this.pendingWrites]) fail(new Error("the connection was destroyed"));
