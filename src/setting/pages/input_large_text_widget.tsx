@@ -1,13 +1,9 @@
 import { useEffect, useState } from "react";
-import { customAppBar } from "../../app/components/custom_app_bar";
-import { PexalStyleDialog } from "../../app/components/pexal_style_dialog";
-import { NavigatorUtil } from "../../app/router/navigator_util";
 import { StateHolders } from "../../app/state/state_holders";
 import { useListenable } from "../../app/state/use_listenable";
 import { InputLargeTextState, type LargeTextKind } from "../state/input_large_text_state";
+import { editPageBar } from "../views/edit_page_bar";
 import "../views/setting.css";
-
-export const LEAVE_WITHOUT_SAVING = "返回后内容不做保存，确定返回？";
 
 export interface InputLargeTextWidgetProps {
   title: string;
@@ -20,24 +16,9 @@ export function InputLargeTextWidget({ title, maxLength, type }: InputLargeTextW
   const [page] = useState(() => new InputLargeTextState(StateHolders.get().settingProvider, type));
   useListenable(page);
   useEffect(() => page.listen(), [page]);
-  const done = () => {
-    NavigatorUtil.goBack();
-    page.save();
-  };
-  const back = () => {
-    if (page.backAction() === "close") NavigatorUtil.goBack();
-    else showTipsDialog();
-  };
   return (
     <>
-      {customAppBar(title, {
-        backPress: back,
-        actions: (
-          <button type="button" className="app-bar-action" onClick={done}>
-            完成
-          </button>
-        ),
-      })}
+      {editPageBar(title, page, () => page.save())}
       <div className="setting-page-body">
         <div className="setting-card">
           <textarea
@@ -56,9 +37,4 @@ export function InputLargeTextWidget({ title, maxLength, type }: InputLargeTextW
       </div>
     </>
   );
-}
-
-/** Asks before leaving with an unsaved change; "确定" closes the dialog and then the page. */
-export function showTipsDialog(): void {
-  void PexalStyleDialog.confirm(LEAVE_WITHOUT_SAVING, () => NavigatorUtil.goBack());
 }

@@ -1,12 +1,10 @@
 import { useEffect, useState } from "react";
-import { customAppBar } from "../../app/components/custom_app_bar";
 import { HttpManager } from "../../app/net/http_manager";
-import { NavigatorUtil } from "../../app/router/navigator_util";
 import { StateHolders } from "../../app/state/state_holders";
 import { useListenable } from "../../app/state/use_listenable";
 import { showToast } from "../../app/utilities/toast";
 import { InputShortTextState, type ShortTextKind } from "../state/input_short_text_state";
-import { showTipsDialog } from "./input_large_text_widget";
+import { editPageBar } from "../views/edit_page_bar";
 import "../views/setting.css";
 
 const LABELS: Record<ShortTextKind, string> = {
@@ -29,26 +27,13 @@ export function InputShortTextWidget({ title, type }: InputShortTextWidgetProps)
   );
   useListenable(page);
   useEffect(() => page.listen(), [page]);
-  const done = () => {
-    NavigatorUtil.goBack();
+  const save = () =>
     void page.save().then((taken) => {
       if (!taken && type === 3) showToast(PROXY_REFUSED);
     });
-  };
-  const back = () => {
-    if (page.backAction() === "close") NavigatorUtil.goBack();
-    else showTipsDialog();
-  };
   return (
     <>
-      {customAppBar(title, {
-        backPress: back,
-        actions: (
-          <button type="button" className="app-bar-action" onClick={done}>
-            完成
-          </button>
-        ),
-      })}
+      {editPageBar(title, page, save)}
       <div className="setting-page-body">
         <div className="setting-card short-text-row">
           <div className="short-text-label">{LABELS[type]}</div>
