@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type Reply, type TestServer } from "../../../test/http/test_server";
-import { HttpHead } from "../../app/net/http_head";
 import { HttpManager } from "../../app/net/http_manager";
 import { SessionReset } from "../../app/session_reset";
-import { defaultSettings, setSettingsForTesting } from "../../app/settings";
+import { signedInApp } from "../../../test/signed_in_app";
+import { setSettingsForTesting } from "../../app/settings";
 import { toastCenter } from "../../app/utilities/toast";
 import { ConversationItem } from "../model/conversation_item";
 import { ConversationHttp } from "./conversation_http";
@@ -22,12 +22,7 @@ afterAll(async () => {
 beforeEach(async () => {
   server.requests.length = 0;
   reply = { body: { code: 1, message: "ok", data: null } };
-  toastCenter.clear();
-  setSettingsForTesting(defaultSettings(server.origin, false));
-  HttpManager.resetForTesting();
-  const manager = HttpManager.getInstance();
-  manager.head = new HttpHead(async () => ({ platform: "web", model: "test", osVersion: "1" }));
-  await manager.initClient();
+  await signedInApp(server);
   ConversationHttp.resetForTesting();
 });
 

@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../test/http/test_server";
-import { HttpHead } from "../../app/net/http_head";
-import { HttpManager } from "../../app/net/http_manager";
-import { defaultSettings, setSettingsForTesting } from "../../app/settings";
+import { signedInApp } from "../../../test/signed_in_app";
+import { setSettingsForTesting } from "../../app/settings";
 import { SpKeys, SpUtil } from "../../app/utilities/sp_util";
 import { setCredentialStoreForTesting } from "../../platform/credential_store";
-import { memoryPreferences } from "../../platform/preferences";
 import { requestLoginData } from "../service/service_method";
 import { PasswordKeeper } from "../service/password_keeper";
 import { LoginPageState } from "./login_page_state";
@@ -22,15 +20,7 @@ afterAll(async () => {
   setCredentialStoreForTesting(null);
 });
 beforeEach(async () => {
-  server.requests.length = 0;
-  setSettingsForTesting(defaultSettings(server.origin, false));
-  HttpManager.resetForTesting();
-  const manager = HttpManager.getInstance();
-  manager.head = new HttpHead(async () => ({ platform: "web", model: "", osVersion: "" }));
-  await manager.initClient();
-  SpUtil.resetForTesting();
-  SpUtil.configure(memoryPreferences());
-  await SpUtil.getInstance();
+  await signedInApp(server, {}, null);
   const secrets = new Map<string, string>();
   setCredentialStoreForTesting({
     get: async (name) => secrets.get(name) ?? null,

@@ -1,12 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../test/http/test_server";
-import { HttpManager } from "../../app/net/http_manager";
-import { HttpHead } from "../../app/net/http_head";
-import { defaultSettings, setSettingsForTesting } from "../../app/settings";
+import { signedInApp } from "../../../test/signed_in_app";
+import { setSettingsForTesting } from "../../app/settings";
 import { Loading } from "../../app/utilities/loading";
 import { SpKeys, SpUtil } from "../../app/utilities/sp_util";
 import { toastCenter } from "../../app/utilities/toast";
-import { memoryPreferences } from "../../platform/preferences";
 import { DataUser } from "../model/data_user";
 import { requestLoginData } from "../service/service_method";
 import { LoginProvider } from "./login_provider";
@@ -25,16 +23,7 @@ afterAll(async () => {
   setSettingsForTesting(null);
 });
 beforeEach(async () => {
-  server.requests.length = 0;
-  setSettingsForTesting(defaultSettings(server.origin, false));
-  HttpManager.resetForTesting();
-  const manager = HttpManager.getInstance();
-  manager.head = new HttpHead(async () => ({ platform: "web", model: "", osVersion: "" }));
-  await manager.initClient();
-  SpUtil.resetForTesting();
-  SpUtil.configure(memoryPreferences());
-  await SpUtil.getInstance();
-  toastCenter.clear();
+  await signedInApp(server, {}, null);
 });
 
 describe("LoginProvider.getLoginData", () => {

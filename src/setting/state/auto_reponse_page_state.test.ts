@@ -3,7 +3,7 @@ import { testDebugBuffer } from "../../../test/debug_buffer";
 import { startTestServer, type TestServer } from "../../../test/http/test_server";
 import { SettingProvider } from "../../app/state/setting_provider";
 import { Loading } from "../../app/utilities/loading";
-import { signedInApp } from "../test_support";
+import { signedInApp } from "../../../test/signed_in_app";
 import { AutoReponsePageState } from "./auto_reponse_page_state";
 
 const serverConfig = {

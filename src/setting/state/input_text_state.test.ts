@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from "../../../test/http/test_server
 import { HttpManager } from "../../app/net/http_manager";
 import { SettingProvider } from "../../app/state/setting_provider";
 import { HttpMethod } from "../../im/net/http_method";
-import { signedInApp } from "../test_support";
+import { signedInApp } from "../../../test/signed_in_app";
 import { InputLargeTextState } from "./input_large_text_state";
 import { InputShortTextState, parseWholeNumber } from "./input_short_text_state";
 

@@ -4,7 +4,7 @@ import { LoginStatus } from "../../app/model/login_status";
 import { SettingProvider } from "../../app/state/setting_provider";
 import { Loading } from "../../app/utilities/loading";
 import { SpUtil } from "../../app/utilities/sp_util";
-import { signedInApp } from "../test_support";
+import { signedInApp } from "../../../test/signed_in_app";
 import { LoginStatePageState } from "./login_state_page_state";
 
 const storedUser = { code: 1, message: "ok", data: { token: "rest-token", onlineState: 1, user: { id: 34, lesseeId: 12 } } };
