@@ -1,6 +1,8 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
+const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+
 export default defineConfig({
   plugins: [react()],
   // Relative asset paths, so the same build runs from any folder and inside the phone's web view.
@@ -9,5 +11,14 @@ export default defineConfig({
     outDir: "dist",
     sourcemap: true,
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic React imports every Ionic component, and each component module defines its
+        // element class at load, which the bundler must treat as a side effect. The app defines
+        // the elements it uses through the React components it imports, so a component module
+        // that nothing uses can go: this halves the main chunk.
+        moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id),
+      },
+    },
   },
 });
