@@ -162,12 +162,14 @@ export class ChatService {
     chat.csId = agent.id;
     chat.answerTime = this.core.now();
     chat.unread = this.core.data.messagesOf(chat.chatId).filter((message) => message.senderType === SenderType.visitor).length;
-    this.core.pushSystemToCompany(chat.lesseeId, NoticeType.conversation, this.core.conversation(chat, { type: ConversationNotice.taken }));
     this.core.hub.toVisitor(chat.chatId, { kind: "status", status: chat.status, agentName: agent.nickname });
+    // The welcome goes out before the agents hear that the chat is taken: the agent's own app then
+    // meets it in the chat's history, and its list never counts the agent's own welcome as unread.
     const config = agent.autoAnswer;
     if (config.autoWelcomeStatus === 1 && config.welcomeContent.trim() !== "") {
       this.core.storeAgentAuto(chat, agent, config.welcomeContent, "welcome");
     }
+    this.core.pushSystemToCompany(chat.lesseeId, NoticeType.conversation, this.core.conversation(chat, { type: ConversationNotice.taken }));
     return chat;
   }
 

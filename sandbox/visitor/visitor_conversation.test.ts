@@ -1,4 +1,6 @@
+import { fromBinary } from "@bufbuild/protobuf";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { NotifyGroupRequestSchema } from "../../src/im/proto/notify_group_pb";
 import { ImWireClient, type SystemNotice } from "../../test/sandbox/im_wire_client";
 import { rest, signIn, type SignedIn } from "../../test/sandbox/rest_caller";
 import { drawPicture } from "../files/png_drawing";
@@ -127,10 +129,16 @@ describe("a visitor's conversation", () => {
     }
     await visitor.waitFor("status", (data) => data.status === 5 && data.agentName === LIN.nickname);
 
-    // The welcome goes out in the agent's name; the agent's app sees it on its own side.
+    // The welcome goes out in the agent's name; the agent's app sees it on its own side, before
+    // it hears that the chat is taken, so its list does not count the welcome as unread.
     const welcome = await lin.im.waitForMessage((item) => item.conversationId === conversationId);
     expect(welcome.senderId).toBe(`cs_${LIN.id}`);
     expect(contentOf(welcome.msgContent)).toBe("您好，很高兴为您服务，请问有什么可以帮您？");
+    const welcomeFrame = lin.im
+      .notifies("/send-message-list")
+      .find((frame) => fromBinary(NotifyGroupRequestSchema, frame.body).item.some((item) => item.conversationId === conversationId))!;
+    const takenNotice = lin.im.systemNotices().find(conversationNotice(2, conversationId))!;
+    expect(welcomeFrame.requestId).toBeLessThan(takenNotice.requestId);
     await visitor.waitFor("message", (data) => data.mine === false && data.senderName === LIN.nickname);
 
     expect((await visitor.post("message", { text: "这件有L码吗[微笑]" })).code).toBe(1);
