@@ -2,7 +2,7 @@ import { create } from "@bufbuild/protobuf";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { testDebugBuffer } from "../../../test/debug_buffer";
 import { startTestServer, type TestServer } from "../../../test/http/test_server";
 import { BetterSqliteDriver } from "../db/better_sqlite_driver";
@@ -149,7 +149,8 @@ describe("ApiWrapper.getHistoryMessage: failures", () => {
     expect(String(result.body)).toMatch(/^查询历史消息失败:error:AnswerFormatError: the page's oldest record has no createTime,strace:/);
   });
 
-  it("calls a failing listener once and prints its failure", async () => {
+  it("calls a failing listener once and prints its failure to the console", async () => {
+    const printed = vi.spyOn(console, "error").mockImplementation(() => undefined);
     server.setHandler(() => ({ body: answer([record("s1", 1000)]) }));
     let calls = 0;
     await ApiWrapper.getInstance().getHistoryMessage("c1", 1n, 1, 20, 0, client, () => {
@@ -158,6 +159,8 @@ describe("ApiWrapper.getHistoryMessage: failures", () => {
     });
     expect(calls).toBe(1);
     expect(testDebugBuffer.contains("Exception details:\n Error: listener broke")).toBe(true);
+    expect(printed.mock.calls.some(([text]) => String(text).startsWith("Exception details:\n Error: listener broke\nStack trace:\n "))).toBe(true);
+    printed.mockRestore();
   });
 });
 

@@ -3,6 +3,7 @@ import type { MessageDb } from "../db/message_db";
 import type { HttpClient } from "../net/http_client";
 import { HttpMethod } from "../net/http_method";
 import { debugLog } from "../utils/debug_log";
+import { errorText, printListenerFailure, traceText } from "../utils/error_text";
 import { Message, STATUS_FAILED, STATUS_OK } from "../utils/message";
 import { AnswerFormatError } from "./answer_fields";
 import { HistroyMessage } from "./histroy_message";
@@ -12,14 +13,6 @@ export type HistoryListener = (message: Message) => void;
 
 export const HISTORY_PATH = "/cs/chat-record/message/page";
 const FAILURE_PREFIX = "查询历史消息失败:";
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
-function traceText(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? "") : "";
-}
 
 /**
  * Fetches a conversation's history page by page and merges into each page the agent's own
@@ -195,7 +188,7 @@ function once(listener: HistoryListener): HistoryListener {
     try {
       listener(message);
     } catch (error) {
-      debugLog(() => `Exception details:\n ${errorText(error)}\nStack trace:\n ${traceText(error)}`);
+      printListenerFailure(error);
     }
   };
 }
