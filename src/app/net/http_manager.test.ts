@@ -132,6 +132,9 @@ describe("HttpManager", () => {
     manager.imToken = "secret-im-token";
     server.setHandler((request) => (request.url.includes("fail") ? { status: 500, body: {} } : { body: { code: 1 } }));
     await manager.setProxy("bad proxy");
+    await manager.setProxy("agent:secret-proxy-password@127.0.0.1:3128");
+    await manager.setProxy("secret-proxy-token@proxy.example:3128");
+    expect(testDebugBuffer.contains('代理设置被拒绝: "***@127.0.0.1:3128" is not of the form host:port')).toBe(true);
     await manager.client.request("/cs/cs-support/login", HttpMethod.post, { data: { userId: "u", password: "secret-password" } });
     await manager.client.request("/fail", HttpMethod.get, { params: { token: "secret-query" }, options: { headers: manager.imageUploadHead() } });
     await manager.setProxy(proxy.address);

@@ -16,11 +16,20 @@ export function parseProxyAddress(text: string): ProxyAddress | { reason: string
   const bracketed = /^\[([^\]]+)\]:(\d+)$/.exec(value);
   const plain = /^([^:[\]]+):(\d+)$/.exec(value);
   const match = bracketed ?? plain;
-  if (match === null) return { reason: `"${value}" is not of the form host:port` };
+  if (match === null) return { reason: `"${shown(value)}" is not of the form host:port` };
   const host = match[1];
   const hostValid = bracketed ? IPV6.test(host) && host.includes(":") : HOST_NAME.test(host);
-  if (!hostValid) return { reason: `"${host}" is not a host name or an IP address` };
+  if (!hostValid) return { reason: `"${shown(host)}" is not a host name or an IP address` };
   const port = Number(match[2]);
   if (!Number.isInteger(port) || port < 1 || port > 65535) return { reason: `port ${match[2]} is not between 1 and 65535` };
   return { host, port };
+}
+
+/**
+ * The text as a reason may quote it: credentials typed in front of the address ("user:pw@host")
+ * are not an address of ours, and they must not reach the debug log.
+ */
+function shown(text: string): string {
+  const at = text.lastIndexOf("@");
+  return at < 0 ? text : `***${text.slice(at)}`;
 }
