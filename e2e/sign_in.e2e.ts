@@ -61,6 +61,22 @@ describe("sign-in", () => {
     await expectNoSecretsLeaked(phone, [agent.password], await storedTokens(phone.page));
   });
 
+  it("the keyboard's Enter signs in as the button does, once however often it is pressed", async () => {
+    const phone = await open("sign-in-enter");
+    const form = topPage(phone.page, "login_page_widget");
+    await form.getByLabel("公司ID").fill(String(credentials.lesseeId));
+    await form.getByLabel("客服账号").fill(String(credentials.account));
+    const password = form.getByLabel("密码", { exact: true });
+    await password.fill(credentials.password);
+    expect(await password.getAttribute("enterkeyhint")).toBe("go");
+    await password.focus();
+    await phone.page.keyboard.press("Enter");
+    await phone.page.keyboard.press("Enter");
+    await topPage(phone.page, "/").waitFor();
+    await phone.page.waitForTimeout(300);
+    expect(phone.debugLines.filter((line) => line === "替换页面栈 /")).toHaveLength(1);
+  });
+
   it("does not sign in by itself without 自动登录, and shows the stored account on the form", async () => {
     const phone = await open("no-auto-sign-in");
     await signInWithForm(phone, credentials, { autoLogin: false });

@@ -1,6 +1,7 @@
 import { IonContent } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { ClickWidget } from "../app/components/click_widget";
+import { FunctionExt } from "../app/utilities/function_proxy";
 import type { LoginStatus } from "../app/model/login_status";
 import { StateHolders } from "../app/state/state_holders";
 import { useListenable } from "../app/state/use_listenable";
@@ -22,6 +23,9 @@ export function LoginPageWidget({ afterSignOut = false }: { afterSignOut?: boole
   const [state] = useState(() => new LoginPageState(StateHolders.get().loginProvider, afterSignOut));
   useListenable(state);
   const provider = useListenable(state.provider);
+  // The button and the keyboard's Enter ("Go" on a phone) sign in through one throttle, so a
+  // second press while the request runs is dropped whichever way it came.
+  const [signIn] = useState(() => FunctionExt.throttle(() => state.login()));
 
   useEffect(() => {
     // After the first frame: the form shows at once and does not wait for the auto sign-in.
@@ -38,6 +42,12 @@ export function LoginPageWidget({ afterSignOut = false }: { afterSignOut?: boole
           autoComplete="off"
           onSubmit={(event) => {
             event.preventDefault();
+          }}
+          onKeyDown={(event) => {
+            if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            state.closeStatusList();
+            void signIn();
           }}
         >
           <PexalImputLoginWidget
@@ -59,6 +69,7 @@ export function LoginPageWidget({ afterSignOut = false }: { afterSignOut?: boole
             hintText="请输入密码"
             obscureText={!provider.isShowPwd}
             autoComplete="new-password"
+            enterKeyHint="go"
             controller={{ value: state.password, onChange: (text) => state.setPassword(text) }}
             suffix={
               <button
@@ -72,7 +83,7 @@ export function LoginPageWidget({ afterSignOut = false }: { afterSignOut?: boole
             }
           />
         </form>
-        <ClickWidget className="login-button" label="登录" onTap={() => state.login()}>
+        <ClickWidget className="login-button" label="登录" onTap={signIn}>
           登录
         </ClickWidget>
         <div className="login-bottom">

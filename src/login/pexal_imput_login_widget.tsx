@@ -18,6 +18,8 @@ export interface PexalImputLoginWidgetProps {
   height?: number;
   inputMode?: "text" | "numeric";
   autoComplete?: string;
+  /** The label of the phone keyboard's Enter key ("go" on the last field). */
+  enterKeyHint?: "go" | "next" | "done";
   name?: string;
 }
 
@@ -34,6 +36,7 @@ export function PexalImputLoginWidget({
   height = 56,
   inputMode = "text",
   autoComplete = "off",
+  enterKeyHint,
   name,
 }: PexalImputLoginWidgetProps) {
   const id = useId();
@@ -52,6 +55,7 @@ export function PexalImputLoginWidget({
         value={controller.value}
         inputMode={inputMode}
         autoComplete={autoComplete}
+        enterKeyHint={enterKeyHint}
         autoCapitalize="off"
         autoCorrect="off"
         spellCheck={false}
