@@ -40,4 +40,18 @@ describe("first screen", () => {
     await phone.shot("error");
     await phone.close();
   });
+
+  it("says on screen when the app's code cannot be loaded", async () => {
+    const server = await serveApp();
+    servers.push(server);
+    const phone = await Phone.open(browser, "code-not-loaded");
+    // The start-up code arrives (settings read), the app's main part does not.
+    await phone.page.route(/\/assets\/main-[^/]*\.js$/, (route) => route.abort("internetdisconnected"));
+    await phone.page.goto(server.origin + "/");
+    const alert = phone.page.getByRole("alert");
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain("应用无法启动");
+    await phone.shot("error");
+    await phone.close();
+  });
 });

@@ -2,7 +2,7 @@
 import "./app/styles/frame.css";
 import { installDebugSink } from "./app/debug_sink";
 import { defaultSettings, loadSettings } from "./app/settings";
-import { showStartupError } from "./app/startup_error";
+import { showStartupError, START_FAILED_HINT } from "./app/startup_error";
 import { watchCanvas } from "./app/utilities/canvas_frame";
 
 async function boot(): Promise<void> {
@@ -22,8 +22,15 @@ async function boot(): Promise<void> {
   }
   installDebugSink(settings.debugLog);
   document.title = settings.appTitle;
-  const { main } = await import("./app/main");
-  await main(root, settings);
+  try {
+    const { main } = await import("./app/main");
+    await main(root, settings);
+  } catch (error) {
+    // The app's code could not load or start (a dropped connection while its files load, say):
+    // say so instead of leaving a blank page.
+    console.error(error);
+    showStartupError(root, error instanceof Error ? error.message : String(error), START_FAILED_HINT);
+  }
 }
 
 void boot();

@@ -1,8 +1,11 @@
+export const SETTINGS_HINT = "The app could not read its settings. Check config.json beside index.html, then reload.";
+export const START_FAILED_HINT = "The app could not load. Check the connection, then reload.";
+
 /**
- * Shown when the app cannot start (its settings are missing or broken). Plain DOM, so it works
- * even when nothing else of the app has loaded.
+ * Shown when the app cannot start (its settings are missing or broken, or its code failed to load).
+ * Plain DOM, so it works even when nothing else of the app has loaded.
  */
-export function showStartupError(root: HTMLElement, reason: string): void {
+export function showStartupError(root: HTMLElement, reason: string, hintText: string = SETTINGS_HINT): void {
   root.replaceChildren();
   const box = document.createElement("div");
   box.className = "startup-error";
@@ -13,7 +16,7 @@ export function showStartupError(root: HTMLElement, reason: string): void {
   detail.textContent = reason;
   const hint = document.createElement("p");
   hint.className = "startup-error-hint";
-  hint.textContent = "The app could not read its settings. Check config.json beside index.html, then reload.";
+  hint.textContent = hintText;
   box.append(title, detail, hint);
   root.append(box);
 }
