@@ -45,11 +45,6 @@ export class HttpManager {
     return this._config;
   }
 
-  /** True once `initClient` (or `setProxy`) has built the shared client. */
-  get ready(): boolean {
-    return this._client !== null;
-  }
-
   /**
    * The proxy that calls go through, as "host:port", or null. In a web page the engine cannot
    * choose a proxy: the setting is kept, and calls follow the system's proxy settings.

@@ -70,10 +70,6 @@ export class AppDio {
     this.headers = { ...headers };
   }
 
-  get baseHeaders(): Record<string, string> {
-    return { ...this.headers };
-  }
-
   get proxyAddress(): ProxyAddress | null {
     return this.proxy;
   }
