@@ -127,7 +127,12 @@ describe("sign-in", () => {
   it("opens the proxy page on a double tap of the logo", async () => {
     const phone = await open("proxy-double-tap");
     await phone.page.locator(".login-brand").dblclick();
-    await topPage(phone.page, "/setting/proxyPage").waitFor();
+    const proxyPage = topPage(phone.page, "/setting/proxyPage");
+    await proxyPage.waitFor();
+    // A tap on the row's grey label puts the cursor in the (borderless, empty) field.
+    await proxyPage.getByText("请填写代理的ip、端口号").click();
+    await phone.page.keyboard.type("127.0.0.1:8888");
+    expect(await proxyPage.getByLabel("设置代理").inputValue()).toBe("127.0.0.1:8888");
     await phone.page.goBack();
     await topPage(phone.page, "login_page_widget").waitFor();
   });

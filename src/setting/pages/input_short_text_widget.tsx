@@ -35,8 +35,9 @@ export function InputShortTextWidget({ title, type }: InputShortTextWidgetProps)
     <>
       {editPageBar(title, page, save)}
       <div className="setting-page-body">
-        <div className="setting-card short-text-row">
-          <div className="short-text-label">{LABELS[type]}</div>
+        {/* The whole row is the field's label: a tap anywhere on it puts the cursor in the field. */}
+        <label className="setting-card short-text-row">
+          <span className="short-text-label">{LABELS[type]}</span>
           <input
             className="short-text-field"
             aria-label={title}
@@ -46,7 +47,7 @@ export function InputShortTextWidget({ title, type }: InputShortTextWidgetProps)
             value={page._controller}
             onChange={(event) => page.setText(event.target.value)}
           />
-        </div>
+        </label>
       </div>
     </>
   );
