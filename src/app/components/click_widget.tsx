@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
-import { debugLog } from "../../im/utils/debug_log";
+import { printListenerFailure } from "../../im/utils/error_text";
 import { FunctionProxy, type ClickType } from "../utilities/function_proxy";
 
 export interface ClickWidgetProps {
@@ -33,7 +33,7 @@ export function ClickWidget({ children, onTap, className, style, label }: ClickW
       onClick={() => {
         proxy.current ??= new FunctionProxy(() => latest.current(), 500);
         proxy.current.throttle().catch((error: unknown) => {
-          debugLog(() => `Exception details:\n ${String(error)}\nStack trace:\n ${error instanceof Error ? error.stack : ""}`);
+          printListenerFailure(error);
         });
       }}
     >

@@ -1,4 +1,4 @@
-import { debugLog } from "../../im/utils/debug_log";
+import { printListenerFailure } from "../../im/utils/error_text";
 
 /**
  * An observable object: an update stores its new value and then calls every listener once,
@@ -35,7 +35,7 @@ export class ChangeNotifier {
       try {
         listener();
       } catch (error) {
-        debugLog(() => `Exception details:\n ${String(error)}\nStack trace:\n ${error instanceof Error ? error.stack : ""}`);
+        printListenerFailure(error);
       }
     }
   }

@@ -1,4 +1,4 @@
-import { debugLog } from "../../im/utils/debug_log";
+import { printListenerFailure } from "../../im/utils/error_text";
 
 /** An event record class: events are matched to subscribers by their class. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- constructors of any shape are event types
@@ -44,7 +44,7 @@ export class EventBus {
         try {
           subscriber.handler(event);
         } catch (error) {
-          debugLog(() => `Exception details:\n ${String(error)}\nStack trace:\n ${error instanceof Error ? error.stack : ""}`);
+          printListenerFailure(error);
         }
       }
     });

@@ -1,4 +1,4 @@
-import { debugLog } from "../../im/utils/debug_log";
+import { printListenerFailure } from "../../im/utils/error_text";
 
 /** How a `ClickWidget` filters taps. */
 export enum ClickType {
@@ -6,10 +6,6 @@ export enum ClickType {
 }
 
 type Target = () => unknown;
-
-function logFailure(error: unknown): void {
-  debugLog(() => `Exception details:\n ${String(error)}\nStack trace:\n ${error instanceof Error ? error.stack : ""}`);
-}
 
 let nextIdentity = 1;
 
@@ -49,9 +45,9 @@ export class FunctionProxy {
     setTimeout(() => FunctionProxy._funcThrottle.delete(key), this.timeout);
     try {
       const pending = this.target();
-      if (pending instanceof Promise) pending.catch(logFailure);
+      if (pending instanceof Promise) pending.catch(printListenerFailure);
     } catch (error) {
-      logFailure(error);
+      printListenerFailure(error);
     }
   }
 }
