@@ -78,7 +78,6 @@ export class SocketClient {
   port = 0;
   token = "";
   isAlive = false;
-  isReconnecting = false;
   isClosed = false;
   isSending = false;
   lastPingTime = Date.now();
@@ -137,6 +136,11 @@ export class SocketClient {
     SocketClient.socket = null;
     MessageEncode.resetForTesting();
     await DbWrapper.resetForTesting();
+  }
+
+  /** A reconnect is scheduled and has not fired yet. */
+  get isReconnecting(): boolean {
+    return this.reconnectTimer !== null;
   }
 
   /** The answer of the last successful login; null after a refused one. Throws before any answer. */
@@ -369,10 +373,8 @@ export class SocketClient {
   /** Schedules one new attempt 1 s from now, unless one is scheduled, under way, or not allowed. */
   private reconnect(): void {
     if (!this.autoReconnect || this.isReconnecting || this.connectAbort !== null) return;
-    this.isReconnecting = true;
     this.reconnectTimer = this.timers.after(RECONNECT_DELAY_MS, () => {
       this.reconnectTimer = null;
-      this.isReconnecting = false;
       if (!this.autoReconnect) return;
       this.isAlive = false;
       SocketClient.reconnectCount += 1;
@@ -386,7 +388,6 @@ export class SocketClient {
   private cancelReconnect(): void {
     this.timers.cancel(this.reconnectTimer);
     this.reconnectTimer = null;
-    this.isReconnecting = false;
   }
 
   /** The socket's data callback: cuts every complete frame out of the stream and decodes it. */
