@@ -1,5 +1,6 @@
 import { debugLog } from "../../im/utils/debug_log";
 import { DataUser } from "../../login/model/data_user";
+import { asMap, type JsonMap } from "../../login/model/json_read";
 import type { PreferencesBackend } from "../../platform/preferences";
 import { Lock } from "./lock";
 
@@ -17,11 +18,7 @@ export const SpKeys = {
 export const SIGN_OUT_KEYS = [SpKeys.user, SpKeys.autoStatus, SpKeys.shake, SpKeys.sound, SpKeys.inCommonUseSearch] as const;
 
 type PrefValue = boolean | string | string[];
-export type JsonMap = Record<string, unknown>;
-
-function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export type { JsonMap };
 
 /**
  * The platform store keeps texts: a string as itself (so "kelm_user" holds the record's JSON text),
@@ -183,8 +180,8 @@ export class SpUtil {
 
 function parseMap(key: string, text: string): JsonMap | null {
   try {
-    const value: unknown = JSON.parse(text);
-    if (isJsonMap(value)) return value;
+    const map = asMap(JSON.parse(text));
+    if (map !== null) return map;
   } catch {
     // fall through
   }
