@@ -1,6 +1,6 @@
 import { debugLog } from "../../im/utils/debug_log";
 import { DataUser } from "../../login/model/data_user";
-import { asMap, type JsonMap } from "../../login/model/json_read";
+import { asMap, type JsonMap } from "./json_read";
 import type { PreferencesBackend } from "../../platform/preferences";
 import { Lock } from "./lock";
 

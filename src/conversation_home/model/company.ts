@@ -1,4 +1,4 @@
-import { asMap, asString } from "../../login/model/json_read";
+import { asMap, asString } from "../../app/utilities/json_read";
 
 /** The shop's company record inside a conversation; kept with it, shown nowhere. */
 export class Company {

@@ -1,4 +1,4 @@
-import { asInt, asMap, asString } from "../../login/model/json_read";
+import { asInt, asMap, asString } from "../../app/utilities/json_read";
 import { Company } from "./company";
 import { LastMessage } from "./last_message";
 

@@ -1,4 +1,4 @@
-import { asInt, asMap, asString, type JsonMap } from "../../login/model/json_read";
+import { asInt, asMap, asString, type JsonMap } from "../../app/utilities/json_read";
 
 /** One online agent of the company, as the transfer picker lists them. */
 export class CustomerServiceItem {

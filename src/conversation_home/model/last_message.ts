@@ -1,4 +1,4 @@
-import { asInt, asMap, asString } from "../../login/model/json_read";
+import { asInt, asMap, asString } from "../../app/utilities/json_read";
 
 /** A 64-bit integer: a JSON number that is an integer, or its decimal text; anything else is null. */
 export function asInt64(value: unknown): bigint | null {

@@ -4,7 +4,7 @@ import { showToast } from "../../app/utilities/toast";
 import { HttpMethod } from "../../im/net/http_method";
 import type { HttpResponse } from "../../im/net/http_response";
 import { debugLog } from "../../im/utils/debug_log";
-import { asInt, asMap } from "../../login/model/json_read";
+import { asInt, asMap } from "../../app/utilities/json_read";
 import { ConversationItem } from "../model/conversation_item";
 
 export const TALKING_LIST_PATH = "/cs/chat/mobile/in-service/my/list";

@@ -3,7 +3,7 @@ import { NotifyGroupRequestSchema, type NotifyGroupRequest } from "../../im/prot
 import { SystemConfigurationSchema, type SystemConfiguration } from "../../im/proto/system_configuration_pb";
 import { debugLog } from "../../im/utils/debug_log";
 import { MessageType, type Message } from "../../im/utils/message";
-import { asMap } from "../../login/model/json_read";
+import { asMap } from "../../app/utilities/json_read";
 import { ConversationItem } from "../model/conversation_item";
 import { LastMessage } from "../model/last_message";
 

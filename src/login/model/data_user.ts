@@ -1,4 +1,4 @@
-import { asInt, asMap, asString, asStringList, type JsonMap } from "./json_read";
+import { asInt, asMap, asString, asStringList, type JsonMap } from "../../app/utilities/json_read";
 
 /** The agent's profile in the sign-in answer. */
 export class User {

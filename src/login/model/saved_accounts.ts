@@ -1,5 +1,5 @@
 import { DataUser } from "./data_user";
-import type { JsonMap } from "./json_read";
+import type { JsonMap } from "../../app/utilities/json_read";
 
 /**
  * Adds a fresh sign-in to the saved accounts: the last earlier entry with the same company ID and

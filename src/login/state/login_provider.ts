@@ -5,7 +5,7 @@ import { ChangeNotifier } from "../../app/state/change_notifier";
 import { LoginStatus } from "../../app/model/login_status";
 import { DataUser } from "../model/data_user";
 import { addSavedAccount } from "../model/saved_accounts";
-import { asInt } from "../model/json_read";
+import { asInt } from "../../app/utilities/json_read";
 
 /** Posts a sign-in; gives the answer's envelope, or null when the call failed (it shows its own toast). */
 export type LoginRequester = (

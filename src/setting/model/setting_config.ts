@@ -1,4 +1,4 @@
-import { asInt, asMap, asString, type JsonMap } from "../../login/model/json_read";
+import { asInt, asMap, asString, type JsonMap } from "../../app/utilities/json_read";
 
 /** The automatic-response configuration of one agent, as the server keeps it; every field may be null. */
 export class SettingConfigData {

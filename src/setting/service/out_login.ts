@@ -7,7 +7,7 @@ import { SpUtil } from "../../app/utilities/sp_util";
 import { showToast } from "../../app/utilities/toast";
 import { debugLog } from "../../im/utils/debug_log";
 import { SocketClient } from "../../im/socket_client";
-import { asInt } from "../../login/model/json_read";
+import { asInt } from "../../app/utilities/json_read";
 import { PasswordKeeper } from "../../login/service/password_keeper";
 import { requestOutLogin } from "./account_service_method";
 

@@ -5,7 +5,7 @@ import { Loading } from "../../app/utilities/loading";
 import { SpKeys, SpUtil, type JsonMap } from "../../app/utilities/sp_util";
 import { showToast } from "../../app/utilities/toast";
 import type { DataUser } from "../../login/model/data_user";
-import { asInt, asString } from "../../login/model/json_read";
+import { asInt, asString } from "../../app/utilities/json_read";
 import { requestUpdateOnlineState } from "../service/service_method";
 
 export type OnlineStateRequester = (onlineState: number) => Promise<JsonMap | null>;
