@@ -22,7 +22,7 @@ beforeEach(async () => {
 });
 
 let nextId = 100;
-function record(fields: Record<string, unknown> = {}) {
+function record(fields: Record<string, unknown> = {}): Record<string, unknown> {
   nextId += 1;
   return { msgId: nextId, msgUUID: `u${nextId}`, conversationId: "conv-1", createTime: 1_700_000_000_000 - nextId, sendTime: 1_700_000_000_000, senderId: "cs_1", msgType: 0, msgContent: '{"type":"text","content":"hi"}', ...fields };
 }
