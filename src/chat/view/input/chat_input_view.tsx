@@ -1,0 +1,115 @@
+import { useEffect, useLayoutEffect, useState } from "react";
+import { VList } from "virtua";
+import { NavigatorUtil } from "../../../app/router/navigator_util";
+import { useListenable } from "../../../app/state/use_listenable";
+import { ScreenUtil } from "../../../app/utilities/screen_util";
+import type { ChatMoreItem } from "../../model/chat_config";
+import type { ChatState } from "../../model/chat_state";
+import { USERFUL_EXPRESSION_ROUTE } from "../../useful_expressions/userful_expression_route";
+import { UserfulExpressionModel } from "../../useful_expressions/userful_expression_model";
+import { ChatEmojiWidget } from "../bottom/chat_emoji_widget";
+import { ChatMoreView } from "../bottom/chat_more_view";
+import { ChatInputbar } from "./chat_inputbar";
+import { ChatInputbarType, ChatInputViewState, type ChatInputHandlers, type ChatSuggestion } from "./chat_input_view_state";
+import "./chat_input.css";
+
+/** What the input needs of the message list's scroll controller. */
+export interface UserScrollSource {
+  /** Calls `listener` when the agent scrolls the list; gives the function that stops it. */
+  onUserScroll(listener: () => void): () => void;
+}
+
+export interface ChatInputViewProps {
+  chatState: ChatState;
+  scrollController: UserScrollSource;
+  onSend(text: string): void;
+  onInputTap(): void;
+  onPanelToggle(): void;
+  /** Absent while the chat is closed. */
+  onMoreAction?: (item: ChatMoreItem) => void;
+}
+
+export const SUGGESTION_ROW_HEIGHT = 40;
+export const SUGGESTION_LIST_MAX = 120;
+export const PANEL_HEIGHT = 250;
+
+/** The chat's input area: suggestions, the input bar, and the emoji or action panel below it. */
+export function ChatInputView({ chatState, scrollController, onSend, onInputTap, onPanelToggle, onMoreAction }: ChatInputViewProps) {
+  const [state] = useState(() => new ChatInputViewState(chatState, handlersOf(onSend, onInputTap, onPanelToggle)));
+  useListenable(state);
+  useLayoutEffect(() => {
+    state.setHandlers(handlersOf(onSend, onInputTap, onPanelToggle));
+    state.setChatState(chatState);
+  });
+  useEffect(() => scrollController.onUserScroll(() => state.onListScroll()), [scrollController, state]);
+
+  return (
+    <div className="chat-input-view" data-panel={ChatInputbarType[state.visiblePanel]}>
+      {createAssociateWidget(state)}
+      <ChatInputbar controller={state} />
+      {createBottomWidget(state, onMoreAction)}
+    </div>
+  );
+}
+
+function handlersOf(onSend: (text: string) => void, onInputTap: () => void, onPanelToggle: () => void): ChatInputHandlers {
+  return {
+    onSend,
+    onInputTap,
+    onPanelToggle,
+    openExpressions(onChosen) {
+      NavigatorUtil.pushResult(USERFUL_EXPRESSION_ROUTE, (result) => {
+        if (result instanceof UserfulExpressionModel) onChosen(result.content ?? "");
+      });
+    },
+  };
+}
+
+function createAssociateWidget(state: ChatInputViewState) {
+  if (!state.suggestionsEnabled || !state.suggestionsShown || state.suggestions.length === 0) return null;
+  const rowHeight = ScreenUtil.h(SUGGESTION_ROW_HEIGHT);
+  const height = Math.min(ScreenUtil.h(SUGGESTION_LIST_MAX), rowHeight * state.suggestions.length);
+  return (
+    <div className="chat-suggestions" role="listbox" aria-label="常用语建议">
+      {/* Only the rows in view are drawn: a one-letter text may match hundreds of expressions. */}
+      <VList style={{ height }} itemSize={rowHeight} data={state.suggestions}>
+        {(suggestion, index) => (
+          <SuggestionRow key={index} suggestion={suggestion} height={rowHeight} onTap={() => state.chooseSuggestion(suggestion)} />
+        )}
+      </VList>
+    </div>
+  );
+}
+
+function SuggestionRow({ suggestion, height, onTap }: { suggestion: ChatSuggestion; height: number; onTap(): void }) {
+  const { before, match, after } = suggestion.textSapns;
+  return (
+    <div
+      className="chat-suggestion-row"
+      role="option"
+      aria-selected="false"
+      style={{ height, fontSize: ScreenUtil.sp(14) }}
+      // Keeps the keyboard up: the chosen text lands in the field that still has the focus.
+      onMouseDown={(event) => event.preventDefault()}
+      onClick={onTap}
+    >
+      <span className="chat-suggestion-text">
+        {before}
+        <span className="chat-suggestion-match">{match}</span>
+        {after}
+      </span>
+    </div>
+  );
+}
+
+function createBottomWidget(state: ChatInputViewState, onMoreAction: ((item: ChatMoreItem) => void) | undefined) {
+  const shown = state.visiblePanel;
+  let content = null;
+  if (state.inputbarType === ChatInputbarType.emoji) content = <ChatEmojiWidget onEmoji={(code) => state.addEmoji(code)} />;
+  else if (state.inputbarType === ChatInputbarType.more) content = <ChatMoreView onAction={onMoreAction} />;
+  return (
+    <div className="chat-input-panel" hidden={shown === ChatInputbarType.none} style={{ height: ScreenUtil.h(PANEL_HEIGHT) }}>
+      {content}
+    </div>
+  );
+}

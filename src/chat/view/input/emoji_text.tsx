@@ -1,0 +1,172 @@
+import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import { EmojiInputTextSpanBuilder } from "./emoji_input_text_span_builder";
+import type { InputValue } from "./chat_input_view_state";
+
+export interface EmojiTextProps {
+  value: InputValue;
+  disabled: boolean;
+  hint: string;
+  /** The agent's edit or caret move, as text offsets. */
+  onChange(value: InputValue): void;
+  onTap(): void;
+  /** The keyboard's Enter (Send on a phone). Shift+Enter adds a line instead. */
+  onSubmit(): void;
+  className?: string;
+}
+
+/**
+ * A multi-line text field that draws emoji codes as pictures while its value stays the plain text
+ * with the codes in it. It is an editable element whose pictures carry their code; typing, caret
+ * moves and deletion are the browser's own (a picture is one piece), while line breaks, pastes and
+ * drops are inserted by us as plain text, and the element is redrawn whenever a complete code
+ * appears or the browser left markup of its own. During IME composition the element is left alone.
+ */
+export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, className }: EmojiTextProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const builder = useMemo(() => new EmojiInputTextSpanBuilder(), []);
+  const composing = useRef(false);
+  const latest = useRef({ value, onChange, onSubmit });
+  useLayoutEffect(() => {
+    latest.current = { value, onChange, onSubmit };
+  });
+
+  // Draw the value when it changed from outside (an emoji, a suggestion, a send), and put the
+  // caret where the value says while the field has the focus.
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null || composing.current) return;
+    const redraw = builder.read(element) !== value.text || !builder.isCanonical(element, value.text);
+    if (redraw) builder.render(element, value.text);
+    if (element.ownerDocument.activeElement !== element || value.start < 0) return;
+    const current = selectionOffsets(builder, element);
+    if (redraw || current === null || current.start !== value.start || current.end !== value.end) {
+      placeSelection(builder, element, value.start, value.end);
+    }
+  }, [builder, value]);
+
+  // Caret moves are reported so an emoji lands where the caret last was, also after the field
+  // lost the focus to a panel button.
+  useEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    const doc = element.ownerDocument;
+    const onSelection = () => {
+      if (composing.current || doc.activeElement !== element) return;
+      const offsets = selectionOffsets(builder, element);
+      if (offsets === null) return;
+      const { value: current, onChange: report } = latest.current;
+      if (offsets.start === current.start && offsets.end === current.end) return;
+      report({ text: current.text, ...offsets });
+    };
+    doc.addEventListener("selectionchange", onSelection);
+    return () => doc.removeEventListener("selectionchange", onSelection);
+  }, [builder]);
+
+  /** Reads the field after the browser's own edit, redrawing it when it is no longer our drawing. */
+  const sync = () => {
+    const element = ref.current;
+    if (element === null) return;
+    const text = builder.read(element);
+    const offsets = selectionOffsets(builder, element) ?? { start: text.length, end: text.length };
+    if (!builder.isCanonical(element, text)) {
+      builder.render(element, text);
+      placeSelection(builder, element, offsets.end, offsets.end);
+      latest.current.onChange({ text, start: offsets.end, end: offsets.end });
+      return;
+    }
+    latest.current.onChange({ text, ...offsets });
+  };
+
+  /** Puts plain text over the selection (a paste, a drop, a line break). */
+  const insertPlain = (inserted: string) => {
+    const element = ref.current;
+    if (element === null) return;
+    const text = builder.read(element);
+    const offsets = selectionOffsets(builder, element) ?? { start: text.length, end: text.length };
+    const from = Math.min(offsets.start, offsets.end);
+    const to = Math.max(offsets.start, offsets.end);
+    const next = text.slice(0, from) + inserted + text.slice(to);
+    latest.current.onChange({ text: next, start: from + inserted.length, end: from + inserted.length });
+  };
+
+  return (
+    <div
+      ref={ref}
+      className={["emoji-text", className].filter(Boolean).join(" ")}
+      data-empty={value.text === "" ? "" : undefined}
+      data-hint={hint}
+      role="textbox"
+      aria-multiline="true"
+      aria-label={hint}
+      aria-placeholder={hint}
+      aria-disabled={disabled ? "true" : undefined}
+      contentEditable={!disabled}
+      suppressContentEditableWarning
+      enterKeyHint="send"
+      spellCheck={false}
+      onClick={() => {
+        if (!disabled) onTap();
+      }}
+      onInput={(event) => {
+        if (composing.current || (event.nativeEvent as InputEvent).isComposing) return;
+        sync();
+      }}
+      onCompositionStart={() => {
+        composing.current = true;
+      }}
+      onCompositionEnd={() => {
+        composing.current = false;
+        sync();
+      }}
+      onBeforeInput={(event) => {
+        const inputType = (event.nativeEvent as InputEvent).inputType;
+        if (inputType === "insertParagraph") {
+          event.preventDefault();
+          latest.current.onSubmit();
+        } else if (inputType === "insertLineBreak") {
+          event.preventDefault();
+          insertPlain("\n");
+        } else if (inputType.startsWith("format")) {
+          // Bold, italic and the like have no place in a chat text.
+          event.preventDefault();
+        }
+      }}
+      onPaste={(event) => {
+        event.preventDefault();
+        insertPlain(plainText(event.clipboardData.getData("text/plain")));
+      }}
+      onDrop={(event) => {
+        event.preventDefault();
+        const dropped = plainText(event.dataTransfer.getData("text/plain"));
+        if (dropped !== "") insertPlain(dropped);
+      }}
+    />
+  );
+}
+
+function plainText(text: string): string {
+  return text.replace(/\r\n?/g, "\n");
+}
+
+function selectionOffsets(builder: EmojiInputTextSpanBuilder, element: HTMLElement): { start: number; end: number } | null {
+  const selection = element.ownerDocument.getSelection();
+  if (selection === null || selection.rangeCount === 0) return null;
+  const range = selection.getRangeAt(0);
+  if (!element.contains(range.startContainer) || !element.contains(range.endContainer)) return null;
+  return {
+    start: builder.offsetOf(element, range.startContainer, range.startOffset),
+    end: builder.offsetOf(element, range.endContainer, range.endOffset),
+  };
+}
+
+function placeSelection(builder: EmojiInputTextSpanBuilder, element: HTMLElement, start: number, end: number): void {
+  const selection = element.ownerDocument.getSelection();
+  if (selection === null) return;
+  const from = builder.positionOf(element, start);
+  const to = builder.positionOf(element, end);
+  const range = element.ownerDocument.createRange();
+  range.setStart(from.node, from.offset);
+  range.setEnd(to.node, to.offset);
+  selection.removeAllRanges();
+  selection.addRange(range);
+}
