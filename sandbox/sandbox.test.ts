@@ -54,6 +54,7 @@ describe("the app's settings and the pages", () => {
       recordsUrl: `${sandbox.origin}/records/`,
       imRelayUrl: `${sandbox.origin.replace("http", "ws")}/im-relay`,
       appTitle: "Murel客服",
+      maxPictureBytes: 5 * 1024 * 1024,
     });
   });
 

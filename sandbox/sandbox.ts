@@ -116,6 +116,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
         recordsUrl: `${origin}/records/`,
         imRelayUrl: `${origin.replace(/^http/, "ws")}${RELAY_PATH}`,
         appTitle: "Murel客服",
+        // The app checks pictures against the same limit before it uploads them.
+        maxPictureBytes,
         ...options.appConfig?.(origin),
       }),
     });

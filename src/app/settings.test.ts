@@ -22,6 +22,8 @@ describe("settings", () => {
     expect(settings.restBaseUrl).toBe("https://cs.example.test/api/echo");
     expect(settings.appTitle).toBe("T");
     expect(settings.fileBaseUrl).toBe(defaults.fileBaseUrl);
+    expect(settings.maxPictureBytes).toBe(5 * 1024 * 1024);
+    expect(parseSettings({ maxPictureBytes: 1024 }, defaults).maxPictureBytes).toBe(1024);
   });
 
   it.each([
@@ -31,6 +33,8 @@ describe("settings", () => {
     ["a records address without the final slash", { recordsUrl: "http://127.0.0.1/records" }],
     ["a number as title", { appTitle: 3 }],
     ["a text as debug switch", { debugLog: "yes" }],
+    ["a picture limit of zero", { maxPictureBytes: 0 }],
+    ["a picture limit in text", { maxPictureBytes: "5MB" }],
   ])("refuses %s", (_label, raw) => {
     expect(() => parseSettings(raw, defaults)).toThrow(SettingsError);
   });

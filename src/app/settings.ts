@@ -20,6 +20,8 @@ export interface AppSettings {
   appTitle: string;
   /** Whether debug texts are written to the console. */
   debugLog: boolean;
+  /** Largest picture the chat uploads, in bytes (the file service's own limit). */
+  maxPictureBytes: number;
 }
 
 export class SettingsError extends Error {
@@ -27,6 +29,9 @@ export class SettingsError extends Error {
 }
 
 export const SETTINGS_FILE = "config.json";
+
+/** 5 MB: what the file service accepts unless a deployment says otherwise. */
+export const DEFAULT_MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
 export function defaultSettings(origin: string, development: boolean): AppSettings {
   const wsOrigin = origin.replace(/^http/, "ws");
@@ -37,6 +42,7 @@ export function defaultSettings(origin: string, development: boolean): AppSettin
     imRelayUrl: `${wsOrigin}/im-relay`,
     appTitle: "Murel客服",
     debugLog: development,
+    maxPictureBytes: DEFAULT_MAX_PICTURE_BYTES,
   };
 }
 
@@ -68,6 +74,13 @@ export function parseSettings(raw: unknown, defaults: AppSettings): AppSettings 
       throw new SettingsError(`${SETTINGS_FILE}: "debugLog" must be true or false`);
     }
     settings.debugLog = input.debugLog;
+  }
+  if (input.maxPictureBytes !== undefined) {
+    const bytes = input.maxPictureBytes;
+    if (typeof bytes !== "number" || !Number.isSafeInteger(bytes) || bytes <= 0) {
+      throw new SettingsError(`${SETTINGS_FILE}: "maxPictureBytes" must be a positive whole number of bytes`);
+    }
+    settings.maxPictureBytes = bytes;
   }
   if (!settings.recordsUrl.endsWith("/")) {
     throw new SettingsError(`${SETTINGS_FILE}: "recordsUrl" must end with "/"`);
