@@ -1,5 +1,6 @@
 import { Camera } from "@capacitor/camera";
 import { debugLog } from "../im/utils/debug_log";
+import { isNativePlatform } from "./platform_info";
 
 export type ImageSource = "camera" | "gallery";
 
@@ -22,8 +23,12 @@ function fileNameFor(address: string, format: string): string {
   return `image_${Date.now()}.${extension}`;
 }
 
-/** Asks for one picture from the camera or the gallery; null when the agent cancels. */
+/**
+ * Asks for one picture from the camera or the gallery; null when the agent cancels. Phones use the
+ * Camera plugin; a browser opens its file chooser, offering the camera where it has one.
+ */
 export async function pickImage(source: ImageSource): Promise<PickedImage | null> {
+  if (!isNativePlatform() && typeof document !== "undefined") return pickInBrowser(source);
   try {
     const media =
       source === "camera"
@@ -42,4 +47,34 @@ export async function pickImage(source: ImageSource): Promise<PickedImage | null
     debugLog(() => `选择图片取消或失败: error=${String(error)}`);
     return null;
   }
+}
+
+/** The browser's file chooser for one picture; `capture` asks for the camera where there is one. */
+function pickInBrowser(source: ImageSource): Promise<PickedImage | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = "image/*";
+    if (source === "camera") input.setAttribute("capture", "environment");
+    input.style.display = "none";
+    let settled = false;
+    const finish = (picked: PickedImage | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(picked);
+    };
+    input.addEventListener("change", () => {
+      const file = input.files?.[0];
+      if (file === undefined) {
+        finish(null);
+        return;
+      }
+      const format = file.type.startsWith("image/") ? file.type.slice("image/".length) : "";
+      finish({ webPath: URL.createObjectURL(file), path: null, name: fileNameFor(file.name, format), format });
+    });
+    input.addEventListener("cancel", () => finish(null));
+    document.body.appendChild(input);
+    input.click();
+  });
 }

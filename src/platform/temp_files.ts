@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 
 /**
@@ -48,6 +49,72 @@ export async function deleteTempFile(name: string): Promise<void> {
   } catch (error) {
     if (error instanceof TempFileError) throw error;
   }
+}
+
+/**
+ * The files the picture sender works with: picked pictures (read only) and the copies it keeps in
+ * the temporary directory. Paths of kept copies are the temporary directory's path + "/" + name.
+ */
+export interface PictureFiles {
+  tempDirectory(): Promise<string>;
+  /** The bytes at `path` (a picked picture's address or a kept copy); null when nothing is there. */
+  read(path: string): Promise<Blob | null>;
+  /** Keeps `data` under the plain file name `name` in the temporary directory; gives its path. */
+  keep(name: string, data: Blob): Promise<string>;
+  /** Deletes a kept copy; a path outside the temporary directory, or a file already gone, is left alone. */
+  remove(path: string): Promise<void>;
+}
+
+/** The name of a kept copy inside the temporary directory, or null for a path outside it. */
+function keptName(directory: string, path: string): string | null {
+  const prefix = `${directory}/`;
+  if (!path.startsWith(prefix)) return null;
+  const name = path.slice(prefix.length);
+  return /[/\\]/.test(name) || name === "" ? null : name;
+}
+
+/**
+ * The app's picture files: kept copies through the Filesystem plugin (files in the cache
+ * directory on phones; IndexedDB in a browser, so they survive a reload), picked pictures through
+ * their web address (a blob URL in a browser, the web view's file address on phones).
+ */
+export const platformPictureFiles: PictureFiles = {
+  tempDirectory: getTempDirectory,
+
+  async read(path) {
+    const name = keptName(await getTempDirectory(), path);
+    if (name !== null) return readTempFile(name);
+    try {
+      const response = await fetch(path);
+      return response.ok ? await response.blob() : null;
+    } catch {
+      return null;
+    }
+  },
+
+  async keep(name, data) {
+    await writeTempFile(name, data);
+    return `${await getTempDirectory()}/${checkName(name)}`;
+  },
+
+  async remove(path) {
+    const name = keptName(await getTempDirectory(), path);
+    if (name !== null) await deleteTempFile(name);
+  },
+};
+
+/**
+ * An address an <img> can show for a picture path: a kept copy is read into an object URL in a
+ * browser and turned into the web view's file address on phones; other addresses stay as they are.
+ * Gives null for a kept copy that is no longer there. Object URLs are the caller's to revoke.
+ */
+export async function pictureDisplayUrl(path: string): Promise<string | null> {
+  const directory = await getTempDirectory();
+  const name = keptName(directory, path);
+  if (name === null) return path;
+  if (Capacitor.isNativePlatform()) return Capacitor.convertFileSrc(path);
+  const blob = await readTempFile(name);
+  return blob === null ? null : URL.createObjectURL(blob);
 }
 
 async function blobToBase64(blob: Blob): Promise<string> {

@@ -1,0 +1,251 @@
+import { create } from "@bufbuild/protobuf";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { NodePictureFiles, pngBytes } from "../../../test/pictures/node_picture_files";
+import { startTestServer, type Reply, type TestServer } from "../../../test/http/test_server";
+import { signedInApp } from "../../../test/signed_in_app";
+import { BetterSqliteDriver } from "../../im/db/better_sqlite_driver";
+import { DbWrapper } from "../../im/db/db_wrapper";
+import { LoginResponseSchema } from "../../im/proto/login_pb";
+import { MessageRequestSchema, type MessageRequest } from "../../im/proto/message_pb";
+import { Message, STATUS_FAILED, STATUS_OK, STATUS_UPLOAD_FAILED } from "../../im/utils/message";
+import type { MessageListener } from "../../im/utils/package_fail_intercept";
+import { HttpManager } from "../net/http_manager";
+import { ImPicMessageSend, NO_UPLOADED_FILE, PICTURE_GONE } from "./im_pic_message_send";
+import { PicMsgContentModel } from "./pic_msg_content_model";
+import { NOT_A_PICTURE } from "./picture_check";
+import { Data, UploadPicModel } from "./upload_pic_model";
+
+const UPLOADED = {
+  id: "f".repeat(32),
+  filename: "pic.png",
+  fileSuffix: "png",
+  userId: "cs_7",
+  fileUrl: "http://files.test/f.png",
+  fileUrlMin: "http://files.test/f_min.png",
+  fileHash: "ab",
+  fileSize: 2048,
+  width: 4,
+  height: 3,
+};
+const UPLOAD_OK: Reply = { body: { code: 1, message: "上传成功", data: UPLOADED } };
+
+/** The socket client's part: records what is sent and answers as the server would (delivered unless told). */
+class RecordingSocket {
+  sent: MessageRequest[] = [];
+  status = STATUS_OK;
+  async sendMessageWithListener(request: MessageRequest, listener: MessageListener): Promise<void> {
+    this.sent.push(request);
+    const record = new Message();
+    record.status = this.status;
+    record.body = request;
+    listener(record);
+  }
+}
+
+let server: TestServer;
+let dir: string;
+let files: NodePictureFiles;
+let socket: RecordingSocket;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+function openStore(): DbWrapper {
+  DbWrapper.configure({
+    driver: new BetterSqliteDriver(dir),
+    loginResponse: () => create(LoginResponseSchema, { userId: "cs_7", username: "客服七" }),
+  });
+  return DbWrapper.getInstance();
+}
+
+function sender(options: { maxPictureBytes?: number } = {}): ImPicMessageSend {
+  const manager = HttpManager.getInstance();
+  manager.imToken = "im-token";
+  return new ImPicMessageSend(manager.client, "conv-1", manager.imageUploadHead(), {
+    socketClient: socket,
+    db: DbWrapper.getInstance(),
+    files,
+    uploadBaseUrl: `${server.origin}/api/file`,
+    maxPictureBytes: options.maxPictureBytes ?? 1024,
+  });
+}
+
+function picked(name: string, bytes: Buffer): string {
+  const file = path.join(dir, "picked", name);
+  writeFileSync(file, bytes);
+  return file;
+}
+
+function imageRequest(msgUUID: string, content: Record<string, unknown>, repeat = false): MessageRequest {
+  return create(MessageRequestSchema, {
+    msgUUID,
+    conversationId: "conv-1",
+    conversationType: 1,
+    msgType: 2,
+    msgContent: JSON.stringify(content),
+    sendTime: 1_700_000_000_000n,
+    ext: repeat ? '{"isRepeat":"1"}' : "",
+  });
+}
+
+async function send(picSend: ImPicMessageSend, request: MessageRequest): Promise<Message[]> {
+  const records: Message[] = [];
+  await picSend.sendPicMessage(request, (record) => records.push(record));
+  return records;
+}
+
+const rowsOf = (msgUUID: string) => DbWrapper.getInstance().queryRawMessageWithSql("msgUUID = ?", [msgUUID]);
+const kept = () => readdirSync(files.tempDir);
+
+beforeEach(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), "pic-send-"));
+  mkdirSync(path.join(dir, "picked"));
+  files = new NodePictureFiles(path.join(dir, "tmp"));
+  socket = new RecordingSocket();
+  await signedInApp(server);
+  server.setHandler(() => UPLOAD_OK);
+  openStore();
+});
+
+afterEach(async () => {
+  await DbWrapper.resetForTesting();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("content shapes", () => {
+  it("reads only values of the expected kind and writes every key", () => {
+    const content = PicMsgContentModel.fromJson({ fileId: "a", size: "12", url: 5, picPath: "/p", picName: "n.png" });
+    expect(content.toJson()).toEqual({ fileId: "a", name: null, size: null, url: null, urlMin: null, picPath: "/p", picName: "n.png" });
+    expect(PicMsgContentModel.fromJson({ size: 12 }).size).toBe(12);
+
+    const answer = UploadPicModel.fromJson({ code: "1", message: 3, data: { ...UPLOADED, fileSize: "2048", width: 4.5 } });
+    expect([answer.code, answer.message, answer.data?.id, answer.data?.fileSize, answer.data?.width]).toEqual([null, null, UPLOADED.id, null, null]);
+    expect(Object.keys(UploadPicModel.fromJson({ code: 1, data: [] }).toJson())).toEqual(["code", "message"]);
+    expect(Object.keys(Data.fromJson(UPLOADED).toJson())).toHaveLength(10);
+  });
+});
+
+describe("sendPicMessage", () => {
+  it("uploads a fresh picture as a multipart form, then sends the uploaded addresses with the size as text", async () => {
+    const file = picked("pic.png", pngBytes("FRESH"));
+    const request = imageRequest("u-fresh", { picPath: file, picName: "pic.png" });
+    const records = await send(sender(), request);
+
+    expect(records.map((r) => r.status)).toEqual([STATUS_OK]);
+    const upload = server.requests[0];
+    expect([upload.method, upload.url, upload.headers["x-token"]]).toEqual(["POST", "/api/file/file/conversation/image", "im-token"]);
+    expect(upload.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
+    expect(upload.body).toContain('name="conversationId"\r\n\r\nconv-1');
+    expect(upload.body).toContain('name="file"; filename="pic.png"');
+    expect(upload.body).toContain("FRESH");
+    expect(JSON.parse(socket.sent[0].msgContent)).toEqual({
+      fileId: UPLOADED.id,
+      name: "pic.png",
+      size: "2048",
+      url: UPLOADED.fileUrl,
+      urlMin: UPLOADED.fileUrlMin,
+    });
+    expect([kept(), await rowsOf("u-fresh")]).toEqual([[], []]);
+  });
+
+  it.each([
+    ["the upload fails at the HTTP level", { status: 500, body: { message: "x" } }, "服务器内部错误"],
+    ["the answer has no data", { body: { code: 0, message: "文件服务拒绝了上传", data: null } }, "文件服务拒绝了上传"],
+    ["the answer's data has no id", { body: { code: 1, message: "", data: { fileUrl: "http://files.test/x.png" } } }, NO_UPLOADED_FILE],
+  ] as Array<[string, Reply, string]>)("when %s, keeps a copy and a failed row, and says why", async (_label, reply, reason) => {
+    server.setHandler(() => reply);
+    const file = picked("pic.png", pngBytes("KEEP"));
+    const request = imageRequest("u-fail", { picPath: file, picName: "pic.png" });
+    const records = await send(sender(), request);
+
+    expect(records.map((r) => [r.status, r.errorMessage, r.body])).toEqual([[STATUS_UPLOAD_FAILED, reason, request]]);
+    expect(socket.sent).toEqual([]);
+    expect(kept()).toEqual(["u-fail_pic.png"]);
+    expect(JSON.parse(request.msgContent)).toEqual({ picPath: "u-fail_pic.png", picName: "pic.png" });
+    const rows = (await rowsOf("u-fail")) ?? [];
+    expect(rows.map((row) => [row.msgContent, row.isSuccess])).toEqual([[request.msgContent, 0]]);
+  });
+
+  it("re-sends a failed upload after a restart from the kept copy, then removes the copy and the row", async () => {
+    server.setHandler(() => ({ status: 503 }));
+    const first = imageRequest("u-again", { picPath: picked("pic.png", pngBytes("KEPT-BYTES")), picName: "pic.png" });
+    await send(sender(), first);
+    // A second failure of the same message stays one row.
+    await send(sender(), imageRequest("u-again", { picPath: "u-again_pic.png", picName: "pic.png" }, true));
+    expect(await rowsOf("u-again")).toHaveLength(1);
+    rmSync(path.join(dir, "picked", "pic.png"));
+
+    await DbWrapper.resetForTesting();
+    openStore();
+    server.setHandler(() => UPLOAD_OK);
+    server.requests.length = 0;
+    // After a restart the history gives the kept copy's full path.
+    const retry = imageRequest("u-again", { picPath: path.join(files.tempDir, "u-again_pic.png"), picName: "pic.png" }, true);
+    const records = await send(sender(), retry);
+
+    expect(records.map((r) => r.status)).toEqual([STATUS_OK]);
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0].body).toContain("KEPT-BYTES");
+    expect(server.requests[0].body).toContain('filename="pic.png"');
+    expect(JSON.parse(socket.sent[0].msgContent).fileId).toBe(UPLOADED.id);
+    expect([kept(), await rowsOf("u-again")]).toEqual([[], []]);
+  });
+
+  it("re-sends an uploaded but undelivered picture without a second upload; the id is only ever a bound value", async () => {
+    const tricky = "u' OR '1'='1";
+    const uploaded = { fileId: UPLOADED.id, name: "pic.png", size: "2048", url: UPLOADED.fileUrl, urlMin: UPLOADED.fileUrlMin };
+    const failedSend = new Message();
+    failedSend.body = imageRequest(tricky, uploaded);
+    await DbWrapper.getInstance().saveMessageToDb(failedSend);
+    const other = new Message();
+    other.body = imageRequest("u-other", { picPath: "u-other_x.png", picName: "x.png" });
+    await DbWrapper.getInstance().saveMessageToDb(other);
+
+    const retry = imageRequest(tricky, uploaded, true);
+    const records = await send(sender(), retry);
+
+    expect(records.map((r) => r.status)).toEqual([STATUS_OK]);
+    expect(server.requests).toEqual([]);
+    expect(socket.sent).toEqual([retry]);
+    expect(JSON.parse(retry.msgContent)).toEqual(uploaded);
+    expect(await rowsOf("u-other")).toHaveLength(1);
+  });
+
+  it("ends a re-send whose kept copy is gone as failed with the reason, without uploading", async () => {
+    const stored = new Message();
+    stored.body = imageRequest("u-gone", { picPath: "u-gone_pic.png", picName: "pic.png" });
+    await DbWrapper.getInstance().saveMessageToDb(stored);
+
+    const records = await send(sender(), imageRequest("u-gone", { picPath: "u-gone_pic.png", picName: "pic.png" }, true));
+
+    expect(records.map((r) => [r.status, r.errorMessage])).toEqual([[STATUS_FAILED, PICTURE_GONE]]);
+    expect([server.requests, socket.sent]).toEqual([[], []]);
+  });
+
+  it.each([
+    ["a text file named like a picture", "note.png", Buffer.from("just some text, not a picture"), NOT_A_PICTURE],
+    ["a picture over the limit", "big.png", pngBytes("BIG", 1025), "图片不能超过1KB"],
+  ])("refuses %s before anything is uploaded", async (_label, name, bytes, reason) => {
+    const picSend = sender({ maxPictureBytes: 1024 });
+    const file = picked(name, bytes);
+    expect(await picSend.checkPicture(file)).toBe(reason);
+    const records = await send(picSend, imageRequest("u-check", { picPath: file, picName: name }));
+    expect(records.map((r) => [r.status, r.errorMessage])).toEqual([[STATUS_FAILED, reason]]);
+    expect([server.requests, kept(), await rowsOf("u-check")]).toEqual([[], [], []]);
+  });
+
+  it("accepts a JPEG, GIF or WebP by its bytes whatever its name, up to the limit exactly", async () => {
+    const picSend = sender({ maxPictureBytes: 1024 });
+    const heads = [Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from("GIF89a"), Buffer.from("RIFF\0\0\0\0WEBPVP8 ")];
+    for (const head of heads) {
+      const file = picked("no_extension", Buffer.concat([head, Buffer.alloc(1024 - head.length)]));
+      expect(await picSend.checkPicture(file)).toBeNull();
+    }
+    expect(existsSync(path.join(dir, "picked", "no_extension"))).toBe(true);
+  });
+});

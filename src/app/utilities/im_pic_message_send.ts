@@ -1,0 +1,228 @@
+import { DbWrapper } from "../../im/db/db_wrapper";
+import type { HttpClient } from "../../im/net/http_client";
+import { HttpMethod } from "../../im/net/http_method";
+import type { HttpResponse } from "../../im/net/http_response";
+import type { MessageRequest } from "../../im/proto/message_pb";
+import { SocketClient } from "../../im/socket_client";
+import { debugLog } from "../../im/utils/debug_log";
+import { errorText, traceText } from "../../im/utils/error_text";
+import { Message, MessageType, STATUS_FAILED, STATUS_UPLOAD_FAILED } from "../../im/utils/message";
+import type { MessageListener } from "../../im/utils/package_fail_intercept";
+import { platformPictureFiles, type PictureFiles } from "../../platform/temp_files";
+import { getSettings } from "../settings";
+import { asMap } from "./json_read";
+import { PicMsgContentModel } from "./pic_msg_content_model";
+import { checkPicture } from "./picture_check";
+import { UploadPicModel } from "./upload_pic_model";
+
+export const UPLOAD_PATH = "/file/conversation/image";
+export const PICTURE_GONE = "图片文件已不存在，无法发送";
+export const NO_UPLOADED_FILE = "图片上传失败：没有收到图片地址";
+export const PICTURE_SEND_FAILED = "图片发送失败";
+
+/** What the picture sender sends through and stores in; the app's singletons unless a test says otherwise. */
+export interface ImPicMessageSendDeps {
+  socketClient?: Pick<SocketClient, "sendMessageWithListener">;
+  db?: Pick<DbWrapper, "queryRawMessageWithSql" | "rawDeleteMsgWithSql" | "saveMessageToDb">;
+  files?: PictureFiles;
+  uploadBaseUrl?: string;
+  maxPictureBytes?: number;
+}
+
+const BY_UUID = "msgUUID = ?";
+
+/**
+ * Sends the pictures of one conversation: uploads the file to the file service, then sends the
+ * IM message with the uploaded addresses. A failed upload keeps a copy of the picture in the
+ * temporary directory and the message in the local store, so that a re-send (also after a
+ * restart) uploads the copy and then removes both.
+ */
+export class ImPicMessageSend {
+  readonly socketClient: Pick<SocketClient, "sendMessageWithListener">;
+  readonly uploadBaseUrl: string;
+  private readonly db: NonNullable<ImPicMessageSendDeps["db"]>;
+  private readonly files: PictureFiles;
+  private readonly maxPictureBytes: number;
+
+  constructor(
+    readonly client: HttpClient,
+    readonly conversationId: string,
+    readonly heads: Record<string, string>,
+    deps: ImPicMessageSendDeps = {},
+  ) {
+    this.socketClient = deps.socketClient ?? SocketClient.getInstance();
+    this.db = deps.db ?? DbWrapper.getInstance();
+    this.files = deps.files ?? platformPictureFiles;
+    this.uploadBaseUrl = deps.uploadBaseUrl ?? getSettings().fileBaseUrl;
+    this.maxPictureBytes = deps.maxPictureBytes ?? getSettings().maxPictureBytes;
+  }
+
+  /** Why the picture at `path` may not be sent (not a picture, too large, gone), or null when it may. */
+  async checkPicture(path: string): Promise<string | null> {
+    const file = await this.files.read(path);
+    if (file === null) return PICTURE_GONE;
+    return checkPicture(file, this.maxPictureBytes);
+  }
+
+  /**
+   * Uploads and sends one picture message. `listener` is called exactly once: by the socket client
+   * once the message went out, or here with a failed record (status 3 for a failed upload whose
+   * copy is kept, 0 for a picture that cannot be sent, with the reason in `errorMessage`).
+   */
+  async sendPicMessage(request: MessageRequest, listener: MessageListener): Promise<void> {
+    try {
+      await this.send(request, listener);
+    } catch (error) {
+      debugLog(() => `图片发送异常: error=${errorText(error)}+trace=${traceText(error)}`);
+      listener(failedRecord(request, STATUS_FAILED, PICTURE_SEND_FAILED));
+    }
+  }
+
+  private async send(request: MessageRequest, listener: MessageListener): Promise<void> {
+    const repeat = repeatFlag(request.ext);
+    const content = PicMsgContentModel.fromContentText(request.msgContent);
+    let path = content.picPath ?? "";
+    let name = content.picName ?? "";
+    let fromStore = false;
+    if (repeat === "1") {
+      const rows = await this.db.queryRawMessageWithSql(BY_UUID, [request.msgUUID]);
+      const row = rows?.[0];
+      if (row !== undefined && row.msgContent) {
+        const saved = PicMsgContentModel.fromContentText(row.msgContent);
+        if (saved.picPath === null && saved.picName === null) {
+          await this.socketClient.sendMessageWithListener(request, listener);
+          return;
+        }
+        path = await this.obtainImagePath(saved.picPath ?? "");
+        name = saved.picName ?? "";
+        fromStore = true;
+      }
+    }
+    if (path === "" && content.url !== null) {
+      // Uploaded before and nothing of it kept locally: only the IM message is sent again.
+      await this.socketClient.sendMessageWithListener(request, listener);
+      return;
+    }
+    if (!fromStore && isKeptName(path)) {
+      // A request that already names a kept copy, but whose stored row is missing.
+      path = await this.obtainImagePath(path);
+      fromStore = true;
+    }
+    const file = path === "" ? null : await this.files.read(path);
+    if (file === null) {
+      listener(failedRecord(request, STATUS_FAILED, PICTURE_GONE));
+      return;
+    }
+    const problem = await checkPicture(file, this.maxPictureBytes);
+    if (problem !== null) {
+      listener(failedRecord(request, STATUS_FAILED, problem));
+      return;
+    }
+    const response = await this.uploadImage(file, name);
+    if (response.ok) {
+      const answer = UploadPicModel.fromJson(response.data);
+      if (answer.data?.id) {
+        if (fromStore) {
+          await this.db.rawDeleteMsgWithSql(BY_UUID, [request.msgUUID]);
+          await this.files.remove(path);
+        }
+        await this.uploadPicSuc(answer, request, listener, file.size);
+        return;
+      }
+      await this.keepFailed(request, listener, { file, path, name, fromStore }, answer.message || NO_UPLOADED_FILE);
+      return;
+    }
+    await this.keepFailed(request, listener, { file, path, name, fromStore }, response.error?.message ?? null);
+  }
+
+  /** Rewrites the content to the uploaded file's addresses and sends the IM message. */
+  async uploadPicSuc(answer: UploadPicModel, request: MessageRequest, listener: MessageListener, uploadedBytes?: number): Promise<void> {
+    const data = answer.data;
+    const size = data?.fileSize ?? uploadedBytes ?? null;
+    request.msgContent = JSON.stringify({
+      fileId: data?.id ?? null,
+      name: data?.filename ?? null,
+      size: size === null ? null : String(size),
+      url: data?.fileUrl ?? null,
+      urlMin: data?.fileUrlMin ?? null,
+    });
+    await this.socketClient.sendMessageWithListener(request, listener);
+  }
+
+  /** The temporary directory's path + "/" + `name`. */
+  async obtainImagePath(name: string): Promise<string> {
+    return `${await this.getTempDirectory()}/${name}`;
+  }
+
+  getTempDirectory(): Promise<string> {
+    return this.files.tempDirectory();
+  }
+
+  private uploadImage(file: Blob, name: string): Promise<HttpResponse> {
+    const form = new FormData();
+    form.append("conversationId", this.conversationId);
+    form.append("file", file, name);
+    return this.client.request(UPLOAD_PATH, HttpMethod.post, {
+      baseUrl: this.uploadBaseUrl,
+      data: form,
+      options: { headers: this.heads },
+    });
+  }
+
+  /**
+   * A failed upload: the picture is kept in the temporary directory (under a name of its own
+   * message, so two pictures with the same file name never overwrite each other), the content
+   * names the copy, and the message is stored as failed, once.
+   */
+  private async keepFailed(
+    request: MessageRequest,
+    listener: MessageListener,
+    picture: { file: Blob; path: string; name: string; fromStore: boolean },
+    reason: string | null,
+  ): Promise<void> {
+    let keptName = picture.path.slice(picture.path.lastIndexOf("/") + 1);
+    if (!picture.fromStore) {
+      keptName = keptFileName(request.msgUUID, picture.name);
+      const keptPath = await this.files.keep(keptName, picture.file);
+      debugLog(`图片上传失败，已保存到: ${keptPath}`);
+    }
+    request.msgContent = JSON.stringify({ picPath: keptName, picName: picture.name });
+    const record = failedRecord(request, STATUS_UPLOAD_FAILED, reason);
+    await this.db.rawDeleteMsgWithSql(BY_UUID, [request.msgUUID]).catch((error: unknown) => {
+      debugLog(() => `删除数据库记录异常: error=${errorText(error)}`);
+    });
+    await this.db.saveMessageToDb(record);
+    listener(record);
+  }
+}
+
+/** The "isRepeat" of a request's `ext` JSON; "0" when `ext` is empty or says nothing. */
+function repeatFlag(ext: string): string {
+  if (ext === "") return "0";
+  try {
+    const value = asMap(JSON.parse(ext))?.isRepeat;
+    return typeof value === "string" ? value : "0";
+  } catch {
+    return "0";
+  }
+}
+
+/** A plain file name (no directory part): the name of a kept copy. */
+function isKeptName(path: string): boolean {
+  return path !== "" && !/[/\\:]/.test(path);
+}
+
+/** The kept copy's name: the message's id, then the picked file's name without any path characters. */
+export function keptFileName(msgUUID: string, name: string): string {
+  const clean = name.replace(/[/\\:\0]/g, "_").trim() || "image";
+  return `${msgUUID}_${clean}`;
+}
+
+function failedRecord(request: MessageRequest, status: number, reason: string | null): Message {
+  const record = new Message();
+  record.messageType = MessageType.Unknow;
+  record.status = status;
+  record.body = request;
+  record.errorMessage = reason;
+  return record;
+}
