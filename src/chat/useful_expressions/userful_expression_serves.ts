@@ -33,6 +33,8 @@ export class UserfulExpressionServes {
   async reqestAllDatas(): Promise<boolean> {
     const response = await HttpManager.getInstance().client.request(TOOL_QUERY_BATCH_PATH, HttpMethod.get, {
       params: { types: [1, 2, 3] },
+      // A sync must say when the server could not be reached, not pass an older answer off as new.
+      options: { fresh: true },
     });
     const data = response.ok ? response.data?.data : null;
     if (data === null || data === undefined) {
