@@ -1,0 +1,48 @@
+import { HttpManager } from "../../app/net/http_manager";
+import { StateHolders } from "../../app/state/state_holders";
+import type { HttpClient } from "../../im/net/http_client";
+import type { MessageRequest } from "../../im/proto/message_pb";
+import { SocketClient } from "../../im/socket_client";
+import type { MessageListener } from "../../im/utils/package_fail_intercept";
+import type { DataUser } from "../../login/model/data_user";
+
+/** What the chat page's logic needs of the app; the view adds the screen side. */
+export interface ChatPagePorts {
+  /** Appends a listener to the IM connection's message listeners; gives the function that takes it out again. */
+  addMessageListener(listener: MessageListener): () => void;
+  /** Sends a chat request; the listener hears once whether it was delivered. */
+  sendMessage(request: MessageRequest, listener: MessageListener): void;
+  /** The app's REST client. */
+  httpClient(): HttpClient;
+  /** The signed-in agent, or null. */
+  currentUser(): DataUser | null;
+  /** Path of the app's temporary directory. */
+  tempDirectory(): Promise<string>;
+  /** Loads the useful expressions when none are loaded yet. */
+  loadUsefulExpressions(): void;
+  /** A toast in the middle of the screen. */
+  showToast(text: string): void;
+  /** A dialog with the text and "确定" alone. */
+  showNotice(info: string): void;
+  /** Opens a route by name. */
+  push(path: string): void;
+  /** Shows the gallery of `urls`, opened at `start`. */
+  openGallery(urls: readonly string[], start: number): void;
+}
+
+/** The IM and REST side of the ports: the app's socket client, HTTP client and signed-in user. */
+export function connectionPorts(): Pick<ChatPagePorts, "addMessageListener" | "sendMessage" | "httpClient" | "currentUser"> {
+  return {
+    addMessageListener(listener) {
+      const listeners = SocketClient.getInstance().messageListeners;
+      listeners.push(listener);
+      return () => {
+        const index = listeners.indexOf(listener);
+        if (index >= 0) listeners.splice(index, 1);
+      };
+    },
+    sendMessage: (request, listener) => void SocketClient.getInstance().sendMessageWithListener(request, listener),
+    httpClient: () => HttpManager.getInstance().client,
+    currentUser: () => StateHolders.get().loginProvider._dataUser,
+  };
+}

@@ -1,0 +1,268 @@
+import { create } from "@bufbuild/protobuf";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { encodeMessageAccepted, encodeNotifyGroup, encodeSystemConfigurationNotify } from "../../../sandbox/im/server_frames";
+import { startTestServer, type Reply, type TestServer } from "../../../test/http/test_server";
+import { ImTestServer } from "../../../test/im_server/im_test_server";
+import { FAKED_TIMERS, settle, until } from "../../../test/im_server/until";
+import { signedInApp } from "../../../test/signed_in_app";
+import { ApiWrapper } from "../../im/api/api_wrapper";
+import { BetterSqliteDriver } from "../../im/db/better_sqlite_driver";
+import { NotifyGroupRequestSchema, NotifyItemSchema } from "../../im/proto/notify_group_pb";
+import { SystemConfigurationSchema } from "../../im/proto/system_configuration_pb";
+import { SocketClient } from "../../im/socket_client";
+import { TcpTransport } from "../../im/transport/tcp_transport";
+import { DataUser } from "../../login/model/data_user";
+import { eventBus } from "../event/event_bus";
+import { TransMessageEvent } from "../event/trans_message_event";
+import type { ChatMsgModel } from "../model/chat_msg_model";
+import { ChatState } from "../model/chat_state";
+import { HISTORY_MARKER } from "../model/history_message_maker";
+import { MessageState } from "../model/message_state";
+import { TextMessageContent } from "../model/text_message_content";
+import { connectionPorts, type ChatPagePorts } from "./chat_page_ports";
+import { ChatPageState } from "./chat_page_state";
+
+let http: TestServer;
+let reply: (url: string) => Reply | Promise<Reply>;
+let im: ImTestServer;
+let dir: string;
+let shown: string[];
+let notifyId = 1000;
+
+beforeAll(async () => {
+  http = await startTestServer((request) => reply(request.url));
+});
+afterAll(() => http.close());
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: [...FAKED_TIMERS] });
+  reply = (url) => (url.includes("/status/") ? { body: { code: 1, data: { status: 5 } } } : { body: { code: 1, data: { page: { list: [] } } } });
+  ApiWrapper.resetForTesting();
+  await signedInApp(http);
+  im = await ImTestServer.start();
+  dir = mkdtempSync(path.join(tmpdir(), "chat-page-"));
+  SocketClient.configure({ transport: new TcpTransport(), sqlDriver: new BetterSqliteDriver(dir) });
+  await SocketClient.getInstance().startClient("127.0.0.1", im.port, "im-token");
+  await until(() => im.connections.length === 1 && im.last.requests("/login").length === 1, "login");
+  await settle();
+  shown = [];
+});
+
+afterEach(async () => {
+  await SocketClient.resetForTesting();
+  await im.close();
+  vi.useRealTimers();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const agent = DataUser.fromJson({ code: 1, data: { token: "rest-token", user: { nickname: "小林" } } });
+
+function ports(): ChatPagePorts {
+  return {
+    ...connectionPorts(),
+    currentUser: () => agent,
+    tempDirectory: async () => "/cache",
+    loadUsefulExpressions: () => undefined,
+    showToast: (text) => shown.push(`toast ${text}`),
+    showNotice: (text) => shown.push(`notice ${text}`),
+    push: (route) => shown.push(`push ${route}`),
+    openGallery: (urls, start) => shown.push(`gallery ${start} ${urls.join(",")}`),
+  };
+}
+
+async function openPage(conversationId = "conv-1", chatId = "42"): Promise<ChatPageState> {
+  const page = new ChatPageState(conversationId, chatId, ports());
+  page.initState();
+  await until(() => http.requests.filter((request) => request.url.includes(`/status/${chatId}`)).length > 0, "status request");
+  await settle();
+  return page;
+}
+
+function pushFrame(frame: Uint8Array): Promise<void> {
+  im.last.send(frame);
+  return settle();
+}
+const item = (conversationId: string, content: string, msgId = BigInt(notifyId++)) =>
+  create(NotifyItemSchema, { conversationId, msgId, messageType: 0, senderId: "v_1", msgContent: JSON.stringify({ type: "text", content }) });
+const notify = (...items: ReturnType<typeof item>[]) => encodeNotifyGroup(notifyId++, create(NotifyGroupRequestSchema, { item: items }));
+const system = (type: number, value: Record<string, unknown>) =>
+  encodeSystemConfigurationNotify(notifyId++, create(SystemConfigurationSchema, { type, value: JSON.stringify(value), msgId: BigInt(notifyId++) }));
+const textOf = (entry: ChatMsgModel) => (entry.content instanceof TextMessageContent ? entry.content.content : String(entry.content));
+const historyPage = (list: unknown[]): Reply => ({ body: { code: 1, data: { page: { list } } } });
+
+describe("opening the chat", () => {
+  it("asks for the status once and loads the first history page with its marker", async () => {
+    reply = (url) =>
+      url.includes("/status/")
+        ? { body: { code: 1, data: { status: 42 } } }
+        : historyPage([{ msgId: 7, msgUUID: "u7", createTime: 1, sendTime: 1, senderId: "v_1", msgType: 0, msgContent: '{"type":"text","content":"早"}' }]);
+    const page = await openPage();
+    await until(() => page.messages.length === 2, "history");
+    expect(page.chatState).toBe(ChatState.serving);
+    expect(page.messages.map(textOf)).toEqual([HISTORY_MARKER, "早"]);
+    expect(http.requests.map((request) => request.url.split("?")[0])).toEqual(["/api/echo/cs/chat/mobile/status/42", "/api/echo/cs/chat-record/message/page"]);
+    page.dispose();
+  });
+
+  it.each([
+    ["a refused status", { body: { code: 0, message: "no" } }],
+    ["a status that is not a number", { body: { code: 1, data: { status: "busy" } } }],
+    ["a failed call", { status: 500, body: "down" }],
+  ])("%s leaves the chat closed", async (_, status) => {
+    reply = (url) => (url.includes("/status/") ? (status as Reply) : historyPage([]));
+    const page = await openPage();
+    expect(page.chatState).toBe(ChatState.close);
+    page.dispose();
+  });
+
+  it("a failed history load shows its text in a toast", async () => {
+    reply = (url) => (url.includes("/status/") ? { body: { code: 1, data: { status: 5 } } } : { body: { code: 0, message: "x" } });
+    const page = await openPage();
+    await until(() => shown.length > 0, "toast");
+    expect(shown).toEqual(["toast 查询历史消息失败:null"]);
+    page.dispose();
+  });
+});
+
+describe("frames of the connection", () => {
+  it("adds only the pushed items of its own conversation, newest at index 0", async () => {
+    const page = await openPage();
+    await pushFrame(notify(item("other", "a"), item("conv-1", "b"), item("other", "c")));
+    expect(page.messages.map(textOf)).toEqual(["b"]);
+    await pushFrame(notify(item("conv-1", "d"), item("conv-1", "e")));
+    expect(page.messages.map(textOf)).toEqual(["e", "d", "b"]);
+    expect(page.messages[0]).toMatchObject({ isSelf: false, state: MessageState.successs });
+    page.dispose();
+  });
+
+  it("the end of another chat changes nothing; the end of this one adds the line and closes the input", async () => {
+    const page = await openPage();
+    await until(() => page.chatState === ChatState.serving, "serving");
+    await pushFrame(system(2, { chatId: 43, conversationId: "conv-1" }));
+    expect([page.messages.length, page.chatState]).toEqual([0, ChatState.serving]);
+    await pushFrame(system(2, { chatId: 42 }));
+    expect(page.messages.map(textOf)).toEqual(["对话已结束"]);
+    expect(page.chatState).toBe(ChatState.close);
+    page.dispose();
+  });
+
+  it("rating, hand-over and refusal notices of this chat", async () => {
+    const page = await openPage();
+    await pushFrame(system(201, { conversationId: "conv-1" }));
+    await pushFrame(system(201, { conversationId: "conv-2" }));
+    await pushFrame(system(202, { conversationId: "conv-1", chatId: "42", contentContent: "满意" }));
+    await pushFrame(system(202, { conversationId: "conv-1", chatId: "41", contentContent: "不满意" }));
+    await pushFrame(system(101, { chatId: 42, chaId: 42, text: "退款", transferPlatformReason: 2 }));
+    await pushFrame(system(17, { chatId: "42", refuseReason: "忙" }));
+    await pushFrame(system(99, { chatId: "42" }));
+    expect(page.messages.map((entry) => [entry.msgType, entry.isSelf])).toEqual([
+      [8, false],
+      [1, true],
+      [1, true],
+    ]);
+    expect(page.messages.slice(1).map(textOf)).toEqual(["用户此次服务的评价：满意", "您向用户发送了一份评价表"]);
+    expect(shown).toEqual(["notice 客服拒绝了您的传送请求理由:【忙】"]);
+    page.dispose();
+  });
+
+  it("a transfer that went out is noted in the chat", async () => {
+    const page = await openPage();
+    eventBus.fire(new TransMessageEvent("小周"));
+    await settle();
+    expect(page.messages.map(textOf)).toEqual(["对话传送已发出，等待客服小周同意"]);
+    page.dispose();
+  });
+});
+
+describe("sending", () => {
+  it("a sent text is shown with a spinner and marked delivered by the answer, failed without one", async () => {
+    const page = await openPage();
+    page.sendTextMessage("有的");
+    expect(page.messages[0]).toMatchObject({ isSelf: true, senderName: "小林", state: MessageState.loading });
+    await until(() => im.last.requests("/message").length === 1, "message");
+    const sent = im.last.requests("/message")[0];
+    await pushFrame(encodeMessageAccepted(sent.requestId, { msgId: 5n, msgUUID: page.messages[0].id }));
+    expect(page.messages[0].state).toBe(MessageState.successs);
+
+    page.sendTextMessage("还在吗");
+    await until(() => im.last.requests("/message").length === 2, "second message");
+    await vi.advanceTimersByTimeAsync(5_000);
+    await until(() => page.messages[0].state === MessageState.faile, "failed");
+    page.sendTextMessage("   ");
+    expect(page.messages).toHaveLength(2);
+    page.dispose();
+  });
+
+  it("re-sending the third-newest failed entry moves it to index 0 with a spinner and sends it as a repeat", async () => {
+    reply = (url) =>
+      url.includes("/status/")
+        ? { body: { code: 1, data: { status: 5 } } }
+        : historyPage([1, 2, 3].map((n) => ({ msgId: n, msgUUID: `u${n}`, conversationId: "conv-1", createTime: 10 - n, sendTime: 1, senderId: "cs_1", msgType: 0, isSuccess: n === 3 ? 0 : 1, msgContent: `{"type":"text","content":"m${n}"}` })));
+    const page = await openPage();
+    await until(() => page.messages.length === 4, "history");
+    const failed = page.messages[3];
+    expect([textOf(failed), failed.state]).toEqual(["m3", MessageState.faile]);
+    page.retrySendMessage(failed);
+    expect(page.messages.map(textOf)).toEqual(["m3", HISTORY_MARKER, "m1", "m2"]);
+    expect(failed.state).toBe(MessageState.loading);
+    await until(() => im.last.requests("/message").length === 1, "re-send");
+    expect(im.last.requests("/message")[0].body).toMatchObject({ body: { msgUUID: "u3", conversationId: "conv-1", ext: '{"isRepeat":"1"}' } });
+    page.retrySendMessage(failed);
+    await settle();
+    expect(im.last.requests("/message")).toHaveLength(1);
+    page.dispose();
+  });
+});
+
+describe("closing", () => {
+  it("opening the chat twice and closing the first leaves only the second's listener", async () => {
+    const before = SocketClient.getInstance().messageListeners.length;
+    const first = await openPage();
+    const second = await openPage();
+    first.dispose();
+    expect(SocketClient.getInstance().messageListeners.length).toBe(before + 1);
+    await pushFrame(notify(item("conv-1", "hi")));
+    expect([first.messages.length, second.messages.length]).toEqual([0, 1]);
+    second.dispose();
+    expect(SocketClient.getInstance().messageListeners.length).toBe(before);
+  });
+
+  it("answers that arrive after the page closed change nothing", async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    reply = async (url) => {
+      await held;
+      return url.includes("/status/") ? { body: { code: 1, data: { status: 5 } } } : historyPage([{ msgId: 1, createTime: 1, senderId: "v", msgType: 0, msgContent: "{}" }]);
+    };
+    const page = await openPage();
+    let notified = 0;
+    page.addListener(() => (notified += 1));
+    page.sendTextMessage("x");
+    page.dispose();
+    eventBus.fire(new TransMessageEvent("小周"));
+    release();
+    await until(() => http.requests.length >= 2, "both requests");
+    await vi.advanceTimersByTimeAsync(5_000);
+    await settle(50);
+    expect([page.chatState, page.messages.length, notified, page.messages[0].state]).toEqual([ChatState.close, 1, 1, MessageState.loading]);
+  });
+});
+
+describe("gallery and menu", () => {
+  it("opens the gallery on the tapped picture, newest first, and the menu's first entry opens the record", async () => {
+    const page = await openPage();
+    const picture = (id: number, url: string) =>
+      create(NotifyItemSchema, { conversationId: "conv-1", msgId: BigInt(id), messageType: 2, msgContent: JSON.stringify({ url, urlMin: `${url}_min` }) });
+    await pushFrame(notify(picture(1, "http://f/1"), item("conv-1", "t"), picture(2, "http://f/2"), picture(3, "http://f/3")));
+    page.clickOnImageMessage(page.messages[1]);
+    page.onMenuSelected(1);
+    page.onMenuSelected(0);
+    expect(shown[0]).toBe("gallery 1 http://f/3_min,http://f/2_min,http://f/1_min");
+    expect(shown[1]).toMatch(/^push \/WebviewPage\?url=http%3A%2F%2F.*%2Frecords%2F%23%2FdialogueDetail%3Fid%3Dconv-1%26xToken%3DcmVzdC10b2tlbg%3D%3D%26from%3D1$/);
+    expect(shown).toHaveLength(2);
+    page.dispose();
+  });
+});

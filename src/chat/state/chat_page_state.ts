@@ -1,0 +1,301 @@
+import { isMessage } from "@bufbuild/protobuf";
+import { ChangeNotifier } from "../../app/state/change_notifier";
+import type { Subscription } from "../../app/utilities/event_bus";
+import { asInt, asMap, asString, type JsonMap } from "../../app/utilities/json_read";
+import { HttpMethod } from "../../im/net/http_method";
+import type { MessageRequest } from "../../im/proto/message_pb";
+import { NotifyGroupRequestSchema } from "../../im/proto/notify_group_pb";
+import { SystemConfigurationSchema } from "../../im/proto/system_configuration_pb";
+import { debugLog } from "../../im/utils/debug_log";
+import { errorText } from "../../im/utils/error_text";
+import { MessageType, STATUS_FAILED, STATUS_OK, type Message } from "../../im/utils/message";
+import type { DataUser } from "../../login/model/data_user";
+import { detailRecord } from "../../record/base_link";
+import { eventBus } from "../event/event_bus";
+import { TransMessageEvent } from "../event/trans_message_event";
+import type { ChatMoreItem } from "../model/chat_config";
+import { ChatMessageMake } from "../model/chat_message_make";
+import { MsgType, type ChatMsgModel } from "../model/chat_msg_model";
+import { ChatState, chatStateFromStatus } from "../model/chat_state";
+import { HistoryMessageMaker } from "../model/history_message_maker";
+import { ImageMessageContent } from "../model/image_message_content";
+import { MessageState } from "../model/message_state";
+import { SystemMessageMake } from "../model/system_message_make";
+import { jsonValueText } from "../model/text_message_content";
+import type { ChatPagePorts } from "./chat_page_ports";
+import { ChatScrollController } from "./chat_scroll_controller";
+
+export const CHAT_STATUS_PATH = "/cs/chat/mobile/status/";
+export const CHAT_ENDED_TEXT = "对话已结束";
+export const EVALUATION_SENT_TEXT = "您向用户发送了一份评价表";
+/** Wait before scrolling to the newest entry, so the list has laid out what was just added. */
+export const SCROLL_DELAY_MS = 100;
+
+/** The app-bar menu's entries, in order. */
+export const CHAT_MENU_ITEMS = ["对话详情", "用户名片"] as const;
+
+/**
+ * One open chat: its entries (newest first), the history loaded page by page, the frames of its
+ * conversation turned into entries, sending and re-sending, and the chat's state on the server.
+ * Nothing that arrives after `dispose` changes it.
+ */
+export class ChatPageState extends ChangeNotifier {
+  /** Newest first: index 0 is drawn at the bottom. */
+  messages: readonly ChatMsgModel[] = [];
+  dataUser: DataUser | null = null;
+  imageUrls: string[] = [];
+  /** The page the gallery opens at. */
+  pageController = { initialPage: 0 };
+  readonly historyMessageMaker: HistoryMessageMaker;
+  readonly scrollController = new ChatScrollController();
+  token: string | null = null;
+  discript: Subscription | null = null;
+  private _chatState = ChatState.close;
+  private closed = false;
+  private loadingHistory = false;
+  private removeFrameListener: (() => void) | null = null;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    readonly conversationId: string,
+    readonly chatId: string,
+    private readonly ports: ChatPagePorts,
+  ) {
+    super();
+    this.historyMessageMaker = new HistoryMessageMaker(chatId, conversationId, () => this.ports.httpClient());
+  }
+
+  get chatState(): ChatState {
+    return this._chatState;
+  }
+
+  set chatState(value: ChatState) {
+    this._chatState = value;
+    this.refresh();
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Opens the page: the bus subscription, the user, then the status, history, frames and expressions. */
+  initState(): void {
+    this.discript = eventBus.on(TransMessageEvent, (event) => {
+      if (this.closed) return;
+      this.insetMessage(ChatMessageMake.systemMessageMake(`对话传送已发出，等待客服${event.csName}同意`));
+    });
+    this.dataUser = this.ports.currentUser();
+    void this.requestChatStatus();
+    void this.getHistorySource();
+    this.removeFrameListener = this.ports.addMessageListener((message) => this.handleMessageListener(message));
+    this.getUserfulExpression();
+    this.token = this.dataUser?.data?.token ?? null;
+  }
+
+  /** Closes the page: no frame, bus event or answer reaches it afterwards. */
+  dispose(): void {
+    this.closed = true;
+    this.discript?.cancel();
+    this.discript = null;
+    this.removeFrameListener?.();
+    this.removeFrameListener = null;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  getUserfulExpression(): void {
+    try {
+      this.ports.loadUsefulExpressions();
+    } catch (error) {
+      debugLog(() => `常用语加载失败: error=${errorText(error)}`);
+    }
+  }
+
+  /** Asks the server for the chat's state; anything but an answer with a status leaves it as it is. */
+  async requestChatStatus(): Promise<void> {
+    const response = await this.ports.httpClient().request(`${CHAT_STATUS_PATH}${this.chatId}`, HttpMethod.get);
+    if (this.closed) return;
+    const data = response.ok ? asMap(response.data?.data) : null;
+    const status = data === null ? null : asInt(data.status);
+    if (response.ok && response.data?.code === 1 && status !== null) {
+      this.chatState = chatStateFromStatus(status);
+    } else {
+      debugLog(() => `请求失败----${asString(response.data?.message) ?? String(response.error)} - ${String(response.data?.code)}`);
+    }
+  }
+
+  /** Loads the next older page; a pull while one is on its way starts nothing. */
+  async getHistorySource(): Promise<void> {
+    if (this.closed || this.loadingHistory) return;
+    this.loadingHistory = true;
+    try {
+      this.historyMessageMaker.localDirectory = await this.ports.tempDirectory().catch(() => "");
+      if (this.closed) return;
+      await this.historyMessageMaker.getHistorySource((entries, error) => {
+        if (this.closed) return;
+        if (entries.length > 0) this.appendOlder(entries);
+        if (error !== "") this.ports.showToast(error);
+      });
+    } finally {
+      this.loadingHistory = false;
+    }
+  }
+
+  /**
+   * Appends older entries at the old end. An entry already shown (the server's pages move when new
+   * messages arrive while the chat is open) is not shown twice.
+   */
+  private appendOlder(entries: readonly ChatMsgModel[]): void {
+    const shown = new Set(this.messages.map((entry) => entry.id));
+    const fresh = entries.filter((entry) => !shown.has(entry.id));
+    if (fresh.length === 0) return;
+    this.messages = [...this.messages, ...fresh];
+    this.refresh();
+  }
+
+  /** The page's frame listener: pushed messages of this conversation and the system notices of this chat. */
+  handleMessageListener(message: Message): void {
+    if (this.closed) return;
+    if (message.messageType === MessageType.NotifyGroup && isMessage(message.body, NotifyGroupRequestSchema)) {
+      const added = message.body.item.filter((item) => item.conversationId === this.conversationId).map((item) => ChatMessageMake.reviceFromData(item));
+      if (added.length === 0) return;
+      // Pushed in order, each newer than the last: the last one ends up at index 0.
+      this.messages = [...added.reverse(), ...this.messages];
+      this.updateListAndScrollBottrom();
+    } else if (message.messageType === MessageType.SystemConfiguration && isMessage(message.body, SystemConfigurationSchema)) {
+      let value: JsonMap | null = null;
+      try {
+        value = asMap(JSON.parse(message.body.value));
+      } catch (error) {
+        debugLog(() => `系统消息解析失败: error=${errorText(error)}`);
+      }
+      if (value !== null) this.onSystemConfiguration(message.body.type, value);
+    }
+  }
+
+  private onSystemConfiguration(type: number, value: JsonMap): void {
+    const chatMatches = jsonValueText(value.chatId) === this.chatId;
+    const conversationMatches = asString(value.conversationId) === this.conversationId;
+    switch (type) {
+      case 2:
+        if (!chatMatches) return;
+        this.insert(ChatMessageMake.systemMessageMake(CHAT_ENDED_TEXT));
+        this.chatState = ChatState.close;
+        this.scrollToBottomIfNeeded();
+        return;
+      case 17:
+        if (chatMatches) this.ports.showNotice(`客服拒绝了您的传送请求理由:【${jsonValueText(value.refuseReason)}】`);
+        return;
+      case 101:
+        if (chatMatches) this.insetMessage(SystemMessageMake.messageTrunPlatform(value));
+        return;
+      case 201:
+        if (conversationMatches) this.insetMessage(ChatMessageMake.reviceFromSys(EVALUATION_SENT_TEXT));
+        return;
+      case 202:
+        if (conversationMatches && chatMatches) this.insetMessage(ChatMessageMake.reviceFromSys(`用户此次服务的评价：${jsonValueText(value.contentContent)}`));
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** Sends a text typed by the agent and shows it at once with a spinner. */
+  sendTextMessage(text: string): void {
+    if (this.closed || text.trim() === "") return;
+    const request = ChatMessageMake.textMessageMake(this.conversationId, text);
+    const entry = ChatMessageMake.sendMessageToModel(this.dataUser?.data?.user?.nickname ?? "", request);
+    this.ports.sendMessage(request, (result) => this.onDelivery(entry, result));
+    this.insetMessage(entry);
+  }
+
+  /**
+   * Sends a failed entry again: it moves to the newest end with a spinner. Only texts and
+   * pictures can be sent again; an entry already on its way is left alone.
+   */
+  retrySendMessage(entry: ChatMsgModel): void {
+    if (this.closed || entry.state === MessageState.loading) return;
+    if (entry.msgType !== MsgType.text && entry.msgType !== MsgType.image) return;
+    const request = entry.request !== null ? ChatMessageMake.retryMessageRequest(entry.request) : ChatMessageMake.retryMessageMake(entry);
+    entry.state = MessageState.loading;
+    this.messages = [entry, ...this.messages.filter((other) => other !== entry)];
+    if (entry.msgType === MsgType.text) {
+      this.ports.sendMessage(request, (result) => this.onDelivery(entry, result));
+    } else {
+      this.sendImageMessage(request, entry);
+    }
+    this.refresh();
+  }
+
+  /** Sends (or re-sends) a picture entry; the picture sender reports into the entry. */
+  sendImageMessage(request: MessageRequest, entry: ChatMsgModel): void {
+    // Filled in by the picture sender; until then a picture cannot go out again.
+    debugLog(`图片发送未接入: ${request.msgUUID}`);
+    entry.state = MessageState.faile;
+    this.refresh();
+  }
+
+  /** An action of the grid below the input bar. */
+  actionOnMore(item: ChatMoreItem): void {
+    debugLog(`操作未接入: ${item.title}`);
+  }
+
+  private onDelivery(entry: ChatMsgModel, result: Message): void {
+    if (this.closed) return;
+    if (result.status === STATUS_FAILED) entry.state = MessageState.faile;
+    else if (result.status === STATUS_OK) entry.state = MessageState.successs;
+    else return;
+    this.refresh();
+  }
+
+  /** Adds an entry at the newest end and scrolls to it. */
+  insetMessage(entry: ChatMsgModel): void {
+    if (this.closed) return;
+    this.insert(entry);
+    this.updateListAndScrollBottrom();
+  }
+
+  private insert(entry: ChatMsgModel): void {
+    this.messages = [entry, ...this.messages];
+  }
+
+  updateListAndScrollBottrom(): void {
+    this.refresh();
+    this.scrollToBottomIfNeeded();
+  }
+
+  /** After 100 ms, when the list is on screen, animates it to the newest entry. */
+  scrollToBottomIfNeeded(): void {
+    if (this.closed) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.closed && this.scrollController.isAttached) this.scrollController.scrollToNewest();
+    }, SCROLL_DELAY_MS);
+    this.timers.add(timer);
+  }
+
+  /** Opens the gallery of every picture of the chat, newest first, at the tapped one. */
+  clickOnImageMessage(entry: ChatMsgModel): void {
+    if (this.closed) return;
+    this.imageUrls = [];
+    let start = 0;
+    for (const other of this.messages) {
+      if (other.msgType !== MsgType.image) continue;
+      if (other.id === entry.id) start = this.imageUrls.length;
+      this.imageUrls.push(other.content instanceof ImageMessageContent ? ChatMessageMake.getMessageImageUrl(other.content) : "");
+    }
+    this.pageController = { initialPage: start };
+    this.ports.openGallery(this.imageUrls, start);
+  }
+
+  /** The app-bar menu: 0 opens the conversation's detail record; 1 does nothing. */
+  onMenuSelected(index: number): void {
+    if (this.closed || index !== 0) return;
+    const url = detailRecord(this.token ?? "", this.conversationId);
+    this.ports.push(`/WebviewPage?url=${encodeURIComponent(url)}`);
+  }
+
+  private refresh(): void {
+    if (!this.closed) this.notifyListeners();
+  }
+}
