@@ -1,7 +1,13 @@
-import type { ReactNode } from "react";
+import { lazy, type ReactNode } from "react";
 import { RecordHomeWidget } from "../../record/record_home_widget";
+import { conversationTransmitRouteHandler } from "../../conversation_home/views/conversation_transmit_page";
+import { customerServiceListRouteHandler } from "../../conversation_home/views/customer_service_list_page";
 import type { IRouterProvider } from "./routes";
 import { firstParam, type RouteHandler, type RouteMatcher } from "./route_matcher";
+
+const UserfulExpressionPage = lazy(() =>
+  import("../../chat/useful_expressions/userful_expression_page").then((m) => ({ default: m.UserfulExpressionPage })),
+);
 
 /**
  * "/ChatPage?conversationId=…&chatId=…": both required and non-empty, otherwise no page.
@@ -34,9 +40,9 @@ export const webviewRouteHandler: RouteHandler<ReactNode> = (params) => {
 export class MainRouter implements IRouterProvider {
   initRouter(router: RouteMatcher<ReactNode>): void {
     router.define("/ChatPage", chatRouteHandler);
-    router.define("/customer_service_list_page", () => null);
-    router.define("/conversation_transmit_page", () => null);
-    router.define("/ChatPage/UserfulExpression", () => null);
+    router.define("/customer_service_list_page", customerServiceListRouteHandler);
+    router.define("/conversation_transmit_page", conversationTransmitRouteHandler);
+    router.define("/ChatPage/UserfulExpression", () => <UserfulExpressionPage />);
     router.define("/WebviewPage", webviewRouteHandler);
   }
 }

@@ -1,0 +1,46 @@
+import { useEffect, useState, type ReactNode } from "react";
+import { customAppBar } from "../../app/components/custom_app_bar";
+import { useListenable } from "../../app/state/use_listenable";
+import type { TransmitArguments } from "../state/customer_service_list_page_state";
+import { ConversationTransmitPageState, REASON_MAX, readTransmitArguments } from "../state/conversation_transmit_page_state";
+import { TRANSFER_TITLE } from "./customer_service_list_page";
+import "./transfer_pages.css";
+
+/** "/conversation_transmit_page": an optional reason, and "完成" sends the transfer. */
+export function ConversationTransmitPage({ args }: { args: TransmitArguments }) {
+  const [page] = useState(() => new ConversationTransmitPageState(args));
+  useListenable(page);
+  useEffect(() => () => page.dispose(), [page]);
+  return (
+    <>
+      {customAppBar(TRANSFER_TITLE, {
+        backPress: () => page.back(),
+        actions: (
+          <button type="button" className="app-bar-action" aria-busy={page.sending} onClick={() => void page.send()}>
+            完成
+          </button>
+        ),
+      })}
+      <div className="transfer-page-body" data-page="conversation_transmit">
+        <textarea
+          className="transfer-reason"
+          aria-label="传送理由"
+          placeholder="填写传送理由（非必填）"
+          rows={5}
+          maxLength={REASON_MAX}
+          value={page.reason}
+          onChange={(event) => page.setReason(event.target.value)}
+        />
+        <div className="transfer-reason-counter">
+          {[...page.reason].length}/{REASON_MAX}
+        </div>
+      </div>
+    </>
+  );
+}
+
+/** The route's page for a map with the chat id, the agent's id and name; no page for anything else. */
+export function conversationTransmitRouteHandler(_params: unknown, argument: unknown): ReactNode {
+  const args = readTransmitArguments(argument);
+  return args === null ? null : <ConversationTransmitPage args={args} />;
+}
