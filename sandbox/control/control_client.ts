@@ -120,6 +120,11 @@ export class ControlClient {
     return this.call("POST", "faults", { messageAnswers: mode, messageDelayMs: delayMs });
   }
 
+  /** Adds useful expressions (kind 1 company, 2 personal of `agent`, 3 link). */
+  addExpressions(items: Array<{ kind: 1 | 2 | 3; title: string; content: string }>, agent?: number): Promise<{ count: number }> {
+    return this.call("POST", "expressions", { items, agent });
+  }
+
   /** Makes uploads fail ("error": HTTP 500, "refuse": a refusal envelope) or work again ("none"). */
   uploads(mode: SandboxFaults["upload"]): Promise<SandboxFaults> {
     return this.call("POST", "faults", { upload: mode });

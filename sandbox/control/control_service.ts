@@ -113,6 +113,24 @@ export function controlService(options: ControlServiceOptions): HttpRoute {
       if (!["close", "reset", "stall", "resume"].includes(action)) throw new Refusal(`unknown action ${action}`);
       return { connections: im.act(action, body.agent === undefined ? null : agentOf(body.agent).id) };
     },
+    "POST expressions": (body) => {
+      // Adds useful expressions: company and link ones for everyone, personal ones for `agent`.
+      const items = Array.isArray(body.items) ? (body.items as Body[]) : [];
+      const owner = body.agent === undefined ? null : agentOf(body.agent).id;
+      for (const item of items) {
+        const kind = intValue(item.kind);
+        if (kind !== 1 && kind !== 2 && kind !== 3) throw new Refusal(`unknown kind ${String(item.kind)}`);
+        if (kind === 2 && owner === null) throw new Refusal("a personal expression needs an agent");
+        core.data.expressions.push({
+          id: core.data.nextExpressionId(),
+          kind,
+          ownerId: kind === 2 ? owner : null,
+          title: textValue(item.title),
+          content: textValue(item.content),
+        });
+      }
+      return { count: core.data.expressions.length };
+    },
     "POST faults": (body) => {
       if (body.messageAnswers !== undefined) {
         const mode = textValue(body.messageAnswers);
