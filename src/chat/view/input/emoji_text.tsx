@@ -25,10 +25,7 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, cl
   const ref = useRef<HTMLDivElement>(null);
   const builder = useMemo(() => new EmojiInputTextSpanBuilder(), []);
   const composing = useRef(false);
-  const latest = useRef({ value, onChange, onSubmit });
-  useLayoutEffect(() => {
-    latest.current = { value, onChange, onSubmit };
-  });
+  const latest = useRef({ value, onChange, onSubmit, insertPlain: (_text: string) => {} });
 
   // Draw the value when it changed from outside (an emoji, a suggestion, a send), and put the
   // caret where the value says while the field has the focus.
@@ -62,6 +59,26 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, cl
     return () => doc.removeEventListener("selectionchange", onSelection);
   }, [builder]);
 
+  // React's onBeforeInput is not the DOM's beforeinput (it carries no inputType): listen natively.
+  useEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    const onBeforeInput = (event: InputEvent) => {
+      if (event.inputType === "insertParagraph") {
+        event.preventDefault();
+        latest.current.onSubmit();
+      } else if (event.inputType === "insertLineBreak") {
+        event.preventDefault();
+        latest.current.insertPlain("\n");
+      } else if (event.inputType.startsWith("format")) {
+        // Bold, italic and the like have no place in a chat text.
+        event.preventDefault();
+      }
+    };
+    element.addEventListener("beforeinput", onBeforeInput);
+    return () => element.removeEventListener("beforeinput", onBeforeInput);
+  }, []);
+
   /** Reads the field after the browser's own edit, redrawing it when it is no longer our drawing. */
   const sync = () => {
     const element = ref.current;
@@ -88,6 +105,10 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, cl
     const next = text.slice(0, from) + inserted + text.slice(to);
     latest.current.onChange({ text: next, start: from + inserted.length, end: from + inserted.length });
   };
+
+  useLayoutEffect(() => {
+    latest.current = { value, onChange, onSubmit, insertPlain };
+  });
 
   return (
     <div
@@ -117,19 +138,6 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, cl
       onCompositionEnd={() => {
         composing.current = false;
         sync();
-      }}
-      onBeforeInput={(event) => {
-        const inputType = (event.nativeEvent as InputEvent).inputType;
-        if (inputType === "insertParagraph") {
-          event.preventDefault();
-          latest.current.onSubmit();
-        } else if (inputType === "insertLineBreak") {
-          event.preventDefault();
-          insertPlain("\n");
-        } else if (inputType.startsWith("format")) {
-          // Bold, italic and the like have no place in a chat text.
-          event.preventDefault();
-        }
       }}
       onPaste={(event) => {
         event.preventDefault();
