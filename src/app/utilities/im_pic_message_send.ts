@@ -17,7 +17,7 @@ import { UploadPicModel } from "./upload_pic_model";
 
 export const UPLOAD_PATH = "/file/conversation/image";
 export const PICTURE_GONE = "图片文件已不存在，无法发送";
-export const NO_UPLOADED_FILE = "图片上传失败：没有收到图片地址";
+export const NO_UPLOADED_FILE = "没有收到图片地址";
 export const PICTURE_SEND_FAILED = "图片发送失败";
 
 /** What the picture sender sends through and stores in; the app's singletons unless a test says otherwise. */

@@ -22,6 +22,8 @@ import { ImageMessageContent } from "../model/image_message_content";
 import { MessageState } from "../model/message_state";
 import { SystemMessageMake } from "../model/system_message_make";
 import { jsonValueText } from "../model/text_message_content";
+import { appChatActionPorts } from "./chat_action_ports";
+import { ChatActions, type ChatActionPorts } from "./chat_actions";
 import type { ChatPagePorts } from "./chat_page_ports";
 import { ChatScrollController } from "./chat_scroll_controller";
 
@@ -55,11 +57,13 @@ export class ChatPageState extends ChangeNotifier {
   private loadingHistory = false;
   private removeFrameListener: (() => void) | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private _actions: ChatActions | null = null;
 
   constructor(
     readonly conversationId: string,
     readonly chatId: string,
     private readonly ports: ChatPagePorts,
+    private readonly actionPorts?: ChatActionPorts,
   ) {
     super();
     this.historyMessageMaker = new HistoryMessageMaker(chatId, conversationId, () => this.ports.httpClient());
@@ -229,15 +233,23 @@ export class ChatPageState extends ChangeNotifier {
 
   /** Sends (or re-sends) a picture entry; the picture sender reports into the entry. */
   sendImageMessage(request: MessageRequest, entry: ChatMsgModel): void {
-    // Filled in by the picture sender; until then a picture cannot go out again.
-    debugLog(`图片发送未接入: ${request.msgUUID}`);
-    entry.state = MessageState.faile;
-    this.refresh();
+    this.actions.sendImageMessage(request, entry);
   }
 
   /** An action of the grid below the input bar. */
   actionOnMore(item: ChatMoreItem): void {
-    debugLog(`操作未接入: ${item.title}`);
+    this.actions.actionOnMore(item);
+  }
+
+  /** The grid's actions and the picture sender, made on first use. */
+  get actions(): ChatActions {
+    this._actions ??= new ChatActions(this, this.actionPorts ?? appChatActionPorts());
+    return this._actions;
+  }
+
+  /** The signed-in agent's nickname, or "". */
+  get nickname(): string {
+    return this.dataUser?.data?.user?.nickname ?? "";
   }
 
   private onDelivery(entry: ChatMsgModel, result: Message): void {

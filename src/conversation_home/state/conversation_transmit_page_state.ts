@@ -9,7 +9,8 @@ import { TransMessageEvent } from "../../chat/event/trans_message_event";
 import type { HttpClient } from "../../im/net/http_client";
 import { HttpMethod } from "../../im/net/http_method";
 import { debugLog } from "../../im/utils/debug_log";
-import { requestFailedLine, type TransmitArguments } from "./customer_service_list_page_state";
+import { requestFailedLine } from "../../app/utilities/request_failed_line";
+import type { TransmitArguments } from "./customer_service_list_page_state";
 
 export const TRANSMIT_PATH = "/cs/chat/transmit";
 export const REASON_MAX = 100;

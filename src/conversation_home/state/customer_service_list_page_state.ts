@@ -1,6 +1,7 @@
 import { HttpManager } from "../../app/net/http_manager";
 import { NavigatorUtil } from "../../app/router/navigator_util";
 import { ChangeNotifier } from "../../app/state/change_notifier";
+import { requestFailedLine } from "../../app/utilities/request_failed_line";
 import type { HttpClient } from "../../im/net/http_client";
 import { HttpMethod } from "../../im/net/http_method";
 import { debugLog } from "../../im/utils/debug_log";
@@ -14,11 +15,6 @@ export interface TransmitArguments {
   chatId: string;
   csId: number;
   csName: string;
-}
-
-/** The failure line that searches and transfers write: "请求失败----" + message + " - " + code. */
-export function requestFailedLine(error: { message: string; code: number | null } | null): string {
-  return `请求失败----${error?.message ?? ""} - ${error?.code ?? -1}`;
 }
 
 function placeholder(): CustomerServiceItem {
