@@ -163,6 +163,15 @@ describe("panels", () => {
     expect(state.panelShown).toBe(false);
   });
 
+  it("the chat ending closes an open panel and keeps the typed text", () => {
+    const { state } = input();
+    state.setText("draft");
+    state.onButtonTap(ChatInputbarType.more);
+    state.setChatState(ChatState.close);
+    expect(state.visiblePanel).toBe(ChatInputbarType.none);
+    expect(state.text).toBe("draft");
+  });
+
   it.each([ChatState.wait, ChatState.close, ChatState.queue])("while the chat is %s no button and no send does anything", (chatState) => {
     const { state, handlers } = input(chatState);
     for (const type of [ChatInputbarType.emoji, ChatInputbarType.commonExpression, ChatInputbarType.more]) state.onButtonTap(type);

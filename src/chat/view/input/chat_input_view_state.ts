@@ -94,9 +94,18 @@ export class ChatInputViewState extends ChangeNotifier {
     this.handlers = handlers;
   }
 
+  /**
+   * The chat's state changed. Once it is no longer serving the panel and the suggestions close:
+   * the buttons that would close them do nothing any more. The typed text stays.
+   */
   setChatState(chatState: ChatState): void {
     if (chatState === this.chatState) return;
     this.chatState = chatState;
+    if (!this.enabled) {
+      this.panelShown = false;
+      this.suggestionsShown = false;
+      this.suggestions = [];
+    }
     this.notifyListeners();
   }
 
