@@ -5,19 +5,17 @@ import { customerServiceListRouteHandler } from "../../conversation_home/views/c
 import type { IRouterProvider } from "./routes";
 import { firstParam, type RouteHandler, type RouteMatcher } from "./route_matcher";
 
+const ChatPage = lazy(() => import("../../chat/view/chat_page").then((m) => ({ default: m.ChatPage })));
 const UserfulExpressionPage = lazy(() =>
   import("../../chat/useful_expressions/userful_expression_page").then((m) => ({ default: m.UserfulExpressionPage })),
 );
 
-/**
- * "/ChatPage?conversationId=…&chatId=…": both required and non-empty, otherwise no page.
- * Until the chat page is registered here the route opens the empty page.
- */
+/** "/ChatPage?conversationId=…&chatId=…": both required and non-empty, otherwise no page. */
 export const chatRouteHandler: RouteHandler<ReactNode> = (params) => {
   const conversationId = firstParam(params, "conversationId");
   const chatId = firstParam(params, "chatId");
   if (!conversationId || !chatId) return null;
-  return null;
+  return <ChatPage conversationId={conversationId} chatId={chatId} />;
 };
 
 /**

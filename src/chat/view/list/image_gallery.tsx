@@ -1,0 +1,138 @@
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { localFileUrl } from "../../../platform/local_file_url";
+import "./image_gallery.css";
+
+/** A second tap within this time is a double tap (zoom) instead of a tap (close). */
+const DOUBLE_TAP_MS = 250;
+const MAX_SCALE = 2;
+
+export interface ImageGalleryProps {
+  urls: readonly string[];
+  /** The page shown first. */
+  initialPage: number;
+  onClose: () => void;
+}
+
+/** Where a gallery address is loaded from: the network, the app's own pictures, or a file of the device. */
+export function gallerySource(address: string): { kind: "network" | "asset" | "file"; src: string } {
+  if (address.startsWith("http://") || address.startsWith("https://")) return { kind: "network", src: address };
+  if (address.startsWith("images/")) return { kind: "asset", src: address };
+  return { kind: "file", src: localFileUrl(address) };
+}
+
+/** Every picture of the chat side by side, one per screen width; each zooms between fit and 2×. A tap closes. */
+export function ImageGallery({ urls, initialPage, onClose }: ImageGalleryProps) {
+  const pager = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = pager.current;
+    if (element !== null) element.scrollLeft = initialPage * element.clientWidth;
+  }, [initialPage]);
+  return (
+    <div className="chat-gallery" role="dialog" aria-label="图片">
+      <div className="chat-gallery-pager" ref={pager}>
+        {urls.map((url, index) => (
+          <ZoomablePicture key={index} address={url} onTap={onClose} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function ZoomablePicture({ address, onTap }: { address: string; onTap: () => void }) {
+  const { src, progress } = useLoadedPicture(address);
+  const [scale, setScale] = useState(1);
+  const lastTap = useRef(0);
+  const tapTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const pinch = useRef<{ distance: number; scale: number } | null>(null);
+  useEffect(() => () => clearTimeout(tapTimer.current), []);
+
+  const onClick = () => {
+    const now = performance.now();
+    if (now - lastTap.current < DOUBLE_TAP_MS) {
+      clearTimeout(tapTimer.current);
+      lastTap.current = 0;
+      setScale((value) => (value > 1 ? 1 : MAX_SCALE));
+      return;
+    }
+    lastTap.current = now;
+    tapTimer.current = setTimeout(onTap, DOUBLE_TAP_MS);
+  };
+  const spread = (touches: React.TouchList) => Math.hypot(touches[0].clientX - touches[1].clientX, touches[0].clientY - touches[1].clientY);
+
+  return (
+    <div
+      className="chat-gallery-page"
+      onClick={onClick}
+      onTouchStart={(event) => {
+        if (event.touches.length === 2) pinch.current = { distance: spread(event.touches), scale };
+      }}
+      onTouchMove={(event) => {
+        if (event.touches.length !== 2 || pinch.current === null) return;
+        const next = (pinch.current.scale * spread(event.touches)) / pinch.current.distance;
+        setScale(Math.min(MAX_SCALE, Math.max(1, next)));
+      }}
+      onTouchEnd={() => (pinch.current = null)}
+    >
+      {src === null ? (
+        <ProgressRing share={progress} />
+      ) : (
+        <img className="chat-gallery-picture" src={src} alt="图片" draggable={false} style={{ transform: `scale(${scale})` }} />
+      )}
+    </div>
+  );
+}
+
+/** The 20 × 20 ring that fills with the share of bytes received. */
+function ProgressRing({ share }: { share: number }) {
+  const radius = 8;
+  const length = 2 * Math.PI * radius;
+  return (
+    <svg className="chat-gallery-progress" viewBox="0 0 20 20" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(share * 100)}>
+      <circle cx="10" cy="10" r={radius} fill="none" stroke="rgba(255,255,255,0.3)" strokeWidth="2" />
+      <circle cx="10" cy="10" r={radius} fill="none" stroke="#ffffff" strokeWidth="2" strokeDasharray={`${length * share} ${length}`} transform="rotate(-90 10 10)" />
+    </svg>
+  );
+}
+
+/**
+ * A network picture is fetched with a streamed body so the ring can show the share received (0
+ * while the size is unknown); if that fetch fails the picture is handed to the browser as it is.
+ */
+function useLoadedPicture(address: string): { src: string | null; progress: number } {
+  const [state, setState] = useState<{ src: string | null; progress: number }>(() => {
+    const source = gallerySource(address);
+    return { src: source.kind === "network" ? null : source.src, progress: 0 };
+  });
+  useEffect(() => {
+    const source = gallerySource(address);
+    if (source.kind !== "network") return;
+    const abort = new AbortController();
+    let objectUrl: string | null = null;
+    void (async () => {
+      try {
+        const response = await fetch(source.src, { signal: abort.signal });
+        if (!response.ok || response.body === null) throw new Error(`HTTP ${response.status}`);
+        const total = Number(response.headers.get("content-length") ?? 0);
+        const reader = response.body.getReader();
+        const chunks: Uint8Array[] = [];
+        let received = 0;
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value);
+          received += value.length;
+          if (total > 0) setState({ src: null, progress: Math.min(1, received / total) });
+        }
+        objectUrl = URL.createObjectURL(new Blob(chunks as BlobPart[], { type: response.headers.get("content-type") ?? "" }));
+        setState({ src: objectUrl, progress: 1 });
+      } catch {
+        if (!abort.signal.aborted) setState({ src: source.src, progress: 1 });
+      }
+    })();
+    return () => {
+      abort.abort();
+      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
+    };
+  }, [address]);
+  return state;
+}

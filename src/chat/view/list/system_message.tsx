@@ -1,0 +1,23 @@
+import type { ChatTrunPlatformMessage } from "../../model/chat_trun_platform_message";
+
+/** A centred grey line. */
+export function SystemMessage({ text }: { text: string }) {
+  return (
+    <div className="chat-system-line">
+      <span className="chat-system-text">{text}</span>
+    </div>
+  );
+}
+
+/** The card of a conversation handed to the platform. */
+export function TrunPlatformMessage({ message }: { message: ChatTrunPlatformMessage }) {
+  return (
+    <div className="chat-trun-platform">
+      <div className="chat-trun-platform-box">
+        <div className="chat-system-text">商家转平台</div>
+        <div className="chat-system-text">转入平台原因：{message.reasonText}</div>
+        <div className="chat-system-text">转入前请求商家：{message.text ?? ""}</div>
+      </div>
+    </div>
+  );
+}

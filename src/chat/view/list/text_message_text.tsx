@@ -1,0 +1,48 @@
+import { memo, useRef } from "react";
+import { showToast } from "../../../app/utilities/toast";
+import { copyText } from "../../../platform/clipboard";
+import { debugLog } from "../../../im/utils/debug_log";
+import { errorText } from "../../../im/utils/error_text";
+import { getRichText } from "./rich_text";
+
+export const COPIED_TEXT = "已复制内容至粘贴板";
+/** How long a press lasts before it copies. */
+export const LONG_PRESS_MS = 500;
+
+/**
+ * The text bubble: a nine-patch picture behind the text, links highlighted (they do nothing when
+ * tapped), emoji codes drawn as pictures. A long press copies the whole text.
+ */
+export const TextMessageText = memo(function TextMessageText({ text, isSelf }: { text: string; isSelf: boolean }) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  const start = () => {
+    cancel();
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      copyText(text).then(
+        () => showToast(COPIED_TEXT, "center"),
+        (error: unknown) => debugLog(() => `复制失败: error=${errorText(error)}`),
+      );
+    }, LONG_PRESS_MS);
+  };
+  return (
+    <div
+      className={`chat-text-bubble ${isSelf ? "chat-text-bubble-self" : "chat-text-bubble-other"}`}
+      onPointerDown={start}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+      onContextMenu={(event) => event.preventDefault()}
+    >
+      {getRichText(text).map((span, index) => {
+        if (span.kind === "emoji") return <img key={index} className="chat-text-emoji" src={span.src} alt={span.code} draggable={false} />;
+        if (span.kind === "link") return <span key={index} className="chat-text-link">{span.text}</span>;
+        return <span key={index}>{span.text}</span>;
+      })}
+    </div>
+  );
+});
