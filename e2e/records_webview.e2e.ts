@@ -8,10 +8,7 @@ import { expandSection, row, TALKING } from "./workbench_steps";
 
 const served = SEED_CONVERSATIONS.find((conversation) => conversation.state === "serving" && conversation.agentAccount === agent.account)!;
 
-// The record page of one conversation is opened from the chat page's menu ("对话详情"). The chat
-// page is not in the app yet: enable this journey when it is, matching `openRecordDetailFromChat`
-// to its menu button.
-describe.skip("record page of one conversation", () => {
+describe("record page of one conversation", () => {
   const journeys = setUpJourneys();
 
   it("a record page on /WebviewPage that posts to app_goBack returns to the chat below, and only its own frame is heard", async () => {
@@ -56,6 +53,6 @@ async function openRecordDetailFromChat(page: Page): Promise<void> {
   await expandSection(page, TALKING);
   await row(page, TALKING, served.visitorName).click();
   const chat = topPage(page, "/ChatPage");
-  await chat.getByRole("button", { name: "更多" }).click();
+  await chat.getByRole("banner").getByRole("button", { name: "更多" }).click();
   await page.getByText("对话详情", { exact: true }).click();
 }
