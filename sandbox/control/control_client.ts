@@ -55,6 +55,11 @@ export class ControlClient {
     return this.call("GET", `messages?chatId=${chatId}`);
   }
 
+  /** Adds `count` older messages (texts, emoji, the chat's pictures, system lines) before a chat's first one. */
+  addHistory(chatId: number, count: number): Promise<{ count: number }> {
+    return this.call("POST", "history", { chatId, count });
+  }
+
   /** A visitor comes in and waits (channel 1 unless told). */
   visitorArrives(options: { name?: string; channelId?: number } = {}): Promise<{ chatId: number; conversationId: string }> {
     return this.call("POST", "visitor/arrive", options);

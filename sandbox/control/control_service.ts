@@ -93,6 +93,50 @@ export function controlService(options: ControlServiceOptions): HttpRoute {
       platform.chats.handToPlatform(chatIdOf(body), intValue(body.reason) ?? 7);
       return {};
     },
+    "POST history": (body) => {
+      // Puts `count` older messages before a chat's first one: texts with and without emoji, the
+      // chat's pictures (when it has any) and system lines, from the visitor and the agent in turn.
+      const chatId = chatIdOf(body);
+      const count = Math.min(20_000, Math.max(0, intValue(body.count) ?? 0));
+      const chat = core.data.chats.get(chatId)!;
+      const existing = core.data.messagesOf(chatId);
+      const picture = existing.find((message) => message.msgType === 2);
+      const at = Math.min(core.now(), ...existing.map((message) => message.createTime)) - 60_000;
+      const visitor = core.data.visitors.get(chat.visitorId);
+      const agent = chat.csId === null ? undefined : core.data.agents.get(chat.csId);
+      const older: typeof existing[number][] = [];
+      for (let index = count; index >= 1; index -= 1) {
+        const fromAgent = agent !== undefined && index % 3 === 0;
+        const kind = index % 10 === 0 ? "system" : index % 7 === 0 && picture ? "picture" : "text";
+        older.push({
+          msgId: core.data.nextMsgId(),
+          msgUUID: `history-${chatId}-${index}`,
+          chatId,
+          conversationId: chat.conversationId,
+          lesseeId: chat.lesseeId,
+          senderId: kind === "system" ? "system" : fromAgent ? agentSenderId(agent.id) : `v_${chat.visitorId}`,
+          senderName: kind === "system" ? "系统消息" : fromAgent ? agent.nickname : (visitor?.name ?? "访客"),
+          senderType: kind === "system" ? SenderType.system : fromAgent ? SenderType.agent : SenderType.visitor,
+          msgType: kind === "system" ? 5 : kind === "picture" ? 2 : 0,
+          msgContent:
+            kind === "system"
+              ? JSON.stringify({ type: 1, closeReason: 0 })
+              : kind === "picture"
+                ? picture!.msgContent
+                : JSON.stringify({ type: "text", content: index % 2 === 0 ? `第${index}条历史消息[微笑]` : `第${index}条历史消息，请看 http://shop.example/item/${index}` }),
+          sendTime: 0,
+          createTime: 0,
+          ext: "",
+        });
+      }
+      // Oldest first in time: the first pushed is the oldest.
+      older.forEach((message, index) => {
+        message.createTime = at - (older.length - index) * 1000;
+        message.sendTime = message.createTime;
+      });
+      for (const message of older) core.data.addMessage(message);
+      return { count: older.length };
+    },
     "POST notice": (body) => {
       const agent = agentOf(body.agent);
       const notice = noticeOf(body, agent);
