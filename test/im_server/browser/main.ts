@@ -2,11 +2,10 @@
  * A page for the browser journey of the IM package: the app's own collaborators (relay transport,
  * SQLite web store, network source) wired by `configureIm`, driven from the test through `window.imCheck`.
  */
-import { create } from "@bufbuild/protobuf";
 import { configureIm } from "../../../src/app/im_setup";
+import { ChatMessageMake } from "../../../src/chat/model/chat_message_make";
 import { defaultSettings } from "../../../src/app/settings";
 import { DbWrapper } from "../../../src/im/db/db_wrapper";
-import { MessageRequestSchema } from "../../../src/im/proto/message_pb";
 import { EventType, SocketClient } from "../../../src/im/socket_client";
 import { Message, MessageType } from "../../../src/im/utils/message";
 
@@ -32,7 +31,9 @@ const check = {
   async store(msgUUID: string): Promise<void> {
     const message = new Message();
     message.protocol = 1;
-    message.body = create(MessageRequestSchema, { msgUUID, conversationId: "c-web", msgContent: '{"text":"网页"}', sendTime: 1_700_000_000_123n });
+    const request = ChatMessageMake.textMessageMake("c-web", "网页");
+    Object.assign(request, { msgUUID, sendTime: 1_700_000_000_123n });
+    message.body = request;
     await DbWrapper.getInstance().saveMessageToDb(message);
   },
 
