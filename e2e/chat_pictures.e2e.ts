@@ -1,0 +1,116 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { SEED_COMPANY } from "../sandbox/seed";
+import { ownPictures, picture, sendPicture, servedVisitor } from "./chat_action_steps";
+import { openServedChat } from "./chat_steps";
+import { Phone } from "./harness";
+import { setUpJourneys } from "./journeys";
+import { agent, signedInPhone } from "./settings_steps";
+import { signInWithForm, topPage } from "./sign_in_steps";
+
+/** The files of the app's temporary directory, as the browser keeps them (the Filesystem plugin's IndexedDB store). */
+function keptCopies(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open("Disc");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const database = open.result;
+          if (!database.objectStoreNames.contains("FileStorage")) {
+            resolve([]);
+            return;
+          }
+          const all = database.transaction("FileStorage").objectStore("FileStorage").getAll();
+          all.onsuccess = () =>
+            resolve((all.result as Array<{ path: string; type: string }>).filter((entry) => entry.type === "file" && entry.path.startsWith("/CACHE/")).map((entry) => entry.path));
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+}
+
+describe("chat pictures", () => {
+  const journeys = setUpJourneys();
+  const chatIdOf = async (visitorName: string) => (await journeys.sandbox.control.state()).chats.find((chat) => chat.visitorName === visitorName)!.chatId;
+  const storedPictures = async (visitorName: string) =>
+    (await journeys.sandbox.control.messages(await chatIdOf(visitorName))).filter((message) => message.msgType === 2);
+
+  it("sends a picture from the gallery: shown at once, uploaded, and seen by the visitor", async () => {
+    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "pictures-send"));
+    const page = phone.page;
+    const { visitor, chat } = await servedVisitor(journeys.browser, journeys.sandbox, page, "看图访客", "pictures-send");
+    journeys.keep(visitor);
+
+    await sendPicture(page, chat, "图片", picture("衬衫正面.png"));
+    const sent = ownPictures(chat).last();
+    await sent.waitFor();
+    await expect.poll(() => sent.locator(".chat-state-mark").count(), { timeout: 10_000 }).toBe(0);
+    await phone.shot("sent");
+
+    const [stored] = await storedPictures("看图访客");
+    const content = JSON.parse(stored.msgContent) as Record<string, string>;
+    expect(Object.keys(content).sort()).toEqual(["fileId", "name", "size", "url", "urlMin"]);
+    expect([content.name, typeof content.size]).toEqual(["衬衫正面.png", "string"]);
+    const seen = visitor.page.locator("#messages img.picture");
+    await seen.waitFor();
+    await expect.poll(() => seen.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(48);
+    await visitor.shot("picture-arrived");
+  });
+
+  it("refuses a file that is not a picture, whatever its name, and adds nothing", async () => {
+    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "pictures-refused"));
+    const page = phone.page;
+    const chat = await openServedChat(page, "陈先生");
+    const before = await ownPictures(chat).count();
+    const storedBefore = (await storedPictures("陈先生")).length;
+    await sendPicture(page, chat, "拍照", { name: "假图片.png", mimeType: "image/png", buffer: Buffer.from("<svg onload=alert(1)>") });
+    await page.getByText("只能上传图片（PNG、JPEG、GIF、WebP）").waitFor();
+    await phone.shot("refused");
+    expect(await ownPictures(chat).count()).toBe(before);
+    expect(await storedPictures("陈先生")).toHaveLength(storedBefore);
+  });
+
+  it("with uploads failing the picture turns failed, is still there after a reload, and its mark sends it once uploads work", async () => {
+    const phone = journeys.keep(await Phone.open(journeys.browser, "pictures-failed"));
+    const page = phone.page;
+    await page.goto(journeys.sandbox.origin + "/");
+    await signInWithForm(phone, { lesseeId: SEED_COMPANY.lesseeId, account: agent.account, password: agent.password }, { autoLogin: true });
+    await topPage(page, "/").waitFor();
+    const picturesBefore = (await storedPictures("陈先生")).length;
+    await journeys.sandbox.control.uploads("error");
+
+    let chat = await openServedChat(page, "陈先生");
+    await sendPicture(page, chat, "图片", picture("退货照片.png", ["#f2c98a", "#b86b3c"]));
+    const failed = ownPictures(chat).last();
+    await failed.locator(".chat-failed-mark").waitFor({ timeout: 10_000 });
+    await page.getByText("图片上传失败：服务器内部错误").waitFor();
+    expect(await keptCopies(page)).toHaveLength(1);
+    await phone.shot("failed");
+
+    await page.reload();
+    await topPage(page, "/").waitFor();
+    chat = await openServedChat(page, "陈先生");
+    const kept = chat.locator(".chat-bubble-row.chat-self", { has: page.locator(".chat-failed-mark") });
+    await kept.waitFor();
+    // The kept copy shows, read back from the browser's store.
+    const image = kept.locator("img.chat-image");
+    await expect.poll(() => image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth)).toBe(48);
+    await phone.shot("failed-after-reload");
+
+    await journeys.sandbox.control.uploads("none");
+    await kept.getByRole("button", { name: "重新发送" }).click();
+    const resent = ownPictures(chat).last();
+    await expect.poll(() => resent.locator(".chat-state-mark").count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(async () => (await storedPictures("陈先生")).length).toBe(picturesBefore + 1);
+    await phone.shot("re-sent");
+
+    // Sent once: after another reload the chat has no failed picture left, and the copy is gone.
+    await page.reload();
+    await topPage(page, "/").waitFor();
+    chat = await openServedChat(page, "陈先生");
+    await ownPictures(chat).last().waitFor();
+    expect(await chat.locator(".chat-failed-mark").count()).toBe(0);
+    expect(await keptCopies(page)).toEqual([]);
+  });
+});
