@@ -97,6 +97,12 @@ describe("chat pictures", () => {
     const image = kept.locator("img.chat-image");
     await expect.poll(() => image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth)).toBe(48);
     await phone.shot("failed-after-reload");
+    await kept.getByRole("button", { name: "查看图片" }).click();
+    // The gallery lists the pictures newest first, opened at the tapped one.
+    const shown = page.locator(".chat-gallery-picture").first();
+    await expect.poll(() => shown.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth)).toBe(48);
+    await shown.click();
+    await shown.waitFor({ state: "detached" });
 
     await journeys.sandbox.control.uploads("none");
     await kept.getByRole("button", { name: "重新发送" }).click();

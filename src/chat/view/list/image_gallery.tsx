@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { usePictureSource } from "../../../app/view/use_picture_source";
 import { localFileUrl } from "../../../platform/local_file_url";
 import "./image_gallery.css";
 
@@ -99,6 +100,8 @@ function ProgressRing({ share }: { share: number }) {
  * while the size is unknown); if that fetch fails the picture is handed to the browser as it is.
  */
 function useLoadedPicture(address: string): { src: string | null; progress: number } {
+  // A file of the device, or a copy kept in the temporary directory (read back in a browser).
+  const local = usePictureSource(gallerySource(address).kind === "file" ? address : "");
   const [state, setState] = useState<{ src: string | null; progress: number }>(() => {
     const source = gallerySource(address);
     return { src: source.kind === "network" ? null : source.src, progress: 0 };
@@ -134,5 +137,5 @@ function useLoadedPicture(address: string): { src: string | null; progress: numb
       if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
     };
   }, [address]);
-  return state;
+  return gallerySource(address).kind === "file" ? { src: local, progress: 0 } : state;
 }
