@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { defaultSettings, loadSettings, parseSettings, SettingsError } from "./settings";
+import { chooseImTransport, defaultSettings, loadSettings, parseSettings, SettingsError } from "./settings";
 
 const defaults = defaultSettings("http://127.0.0.1:8180", false);
 
@@ -31,6 +31,8 @@ describe("settings", () => {
     ["a records address without the final slash", { recordsUrl: "http://127.0.0.1/records" }],
     ["a number as title", { appTitle: 3 }],
     ["a text as debug switch", { debugLog: "yes" }],
+    ["an unknown IM transport", { imTransport: "udp" }],
+    ["an IM transport in capitals", { imTransport: "TCP" }],
   ])("refuses %s", (_label, raw) => {
     expect(() => parseSettings(raw, defaults)).toThrow(SettingsError);
   });
@@ -41,5 +43,20 @@ describe("settings", () => {
     ["unreachable", () => Promise.reject(new Error("offline")), /could not be loaded/],
   ])("a %s file gives a readable error", async (_label, fetchFn, text) => {
     await expect(loadSettings(fetchFn, "http://127.0.0.1:8180/", defaults)).rejects.toThrow(text);
+  });
+
+  it.each([
+    ["auto", true, "tcp"],
+    ["auto", false, "relay"],
+    ["tcp", true, "tcp"],
+    ["relay", true, "relay"],
+    ["relay", false, "relay"],
+  ] as const)("the IM transport %s on a phone=%s is %s", (setting, native, chosen) => {
+    expect(chooseImTransport(parseSettings({ imTransport: setting }, defaults).imTransport, native)).toBe(chosen);
+  });
+
+  it("refuses TCP forced in a browser, which cannot open TCP sockets", () => {
+    expect(defaults.imTransport).toBe("auto");
+    expect(() => chooseImTransport("tcp", false)).toThrow(/"imTransport" is "tcp", but a browser cannot open TCP sockets/);
   });
 });

@@ -16,11 +16,19 @@ export interface AppSettings {
   recordsUrl: string;
   /** WebSocket relay that carries the IM connection's bytes for browser builds. */
   imRelayUrl: string;
+  /**
+   * How the IM connection travels: "tcp" straight to the IM server (phone builds only), "relay"
+   * through `imRelayUrl`, or "auto": TCP on a phone, the relay in a browser.
+   */
+  imTransport: ImTransportSetting;
   /** Product title shown by the platform (window title, task switcher). */
   appTitle: string;
   /** Whether debug texts are written to the console. */
   debugLog: boolean;
 }
+
+export const IM_TRANSPORT_SETTINGS = ["auto", "tcp", "relay"] as const;
+export type ImTransportSetting = (typeof IM_TRANSPORT_SETTINGS)[number];
 
 export class SettingsError extends Error {
   override name = "SettingsError";
@@ -35,6 +43,7 @@ export function defaultSettings(origin: string, development: boolean): AppSettin
     fileBaseUrl: `${origin}/api/file`,
     recordsUrl: `${origin}/records/`,
     imRelayUrl: `${wsOrigin}/im-relay`,
+    imTransport: "auto",
     appTitle: "Murel客服",
     debugLog: development,
   };
@@ -63,6 +72,12 @@ export function parseSettings(raw: unknown, defaults: AppSettings): AppSettings 
     }
     settings.appTitle = input.appTitle;
   }
+  if (input.imTransport !== undefined) {
+    if (!IM_TRANSPORT_SETTINGS.includes(input.imTransport as ImTransportSetting)) {
+      throw new SettingsError(`${SETTINGS_FILE}: "imTransport" must be "auto", "tcp" or "relay"`);
+    }
+    settings.imTransport = input.imTransport as ImTransportSetting;
+  }
   if (input.debugLog !== undefined) {
     if (typeof input.debugLog !== "boolean") {
       throw new SettingsError(`${SETTINGS_FILE}: "debugLog" must be true or false`);
@@ -73,6 +88,19 @@ export function parseSettings(raw: unknown, defaults: AppSettings): AppSettings 
     throw new SettingsError(`${SETTINGS_FILE}: "recordsUrl" must end with "/"`);
   }
   return settings;
+}
+
+/**
+ * Which transport carries the IM connection: a phone opens TCP to the IM server itself, a web page
+ * cannot and goes through the WebSocket relay. `config.json` may force either; TCP forced in a
+ * browser is a deployment fault and stops the start with a message.
+ */
+export function chooseImTransport(setting: ImTransportSetting, native: boolean): "tcp" | "relay" {
+  if (setting === "relay") return "relay";
+  if (setting === "tcp" && !native) {
+    throw new SettingsError(`${SETTINGS_FILE}: "imTransport" is "tcp", but a browser cannot open TCP sockets; use "relay" or "auto"`);
+  }
+  return native ? "tcp" : "relay";
 }
 
 function isAbsoluteUrl(value: string, websocket: boolean): boolean {
