@@ -3,14 +3,13 @@ import { SocketClient } from "../im/socket_client";
 import { RelayTransport, type RelaySocket } from "../im/transport/relay_transport";
 import type { SocketTransport } from "../im/transport/socket_transport";
 import { createNetworkChangeSource } from "../platform/network";
-import { isNativePlatform } from "../platform/platform_info";
 import { CapacitorSqliteDriver } from "../platform/sqlite_driver";
-import { createPhoneTcpTransport } from "../platform/tcp_socket_plugin";
+import { canOpenTcpSockets, createPhoneTcpTransport } from "../platform/tcp_socket_plugin";
 import { chooseImTransport, type AppSettings } from "./settings";
 
 export function configureIm(settings: AppSettings): void {
   const transport: SocketTransport =
-    chooseImTransport(settings.imTransport, isNativePlatform()) === "tcp"
+    chooseImTransport(settings.imTransport, canOpenTcpSockets()) === "tcp"
       ? createPhoneTcpTransport()
       : new RelayTransport(settings.imRelayUrl, (url) => new WebSocket(url) as unknown as RelaySocket);
   SocketClient.configure({

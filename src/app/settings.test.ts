@@ -51,12 +51,12 @@ describe("settings", () => {
     ["tcp", true, "tcp"],
     ["relay", true, "relay"],
     ["relay", false, "relay"],
-  ] as const)("the IM transport %s on a phone=%s is %s", (setting, native, chosen) => {
-    expect(chooseImTransport(parseSettings({ imTransport: setting }, defaults).imTransport, native)).toBe(chosen);
+  ] as const)("the IM transport %s where TCP sockets open=%s is %s", (setting, canOpenTcp, chosen) => {
+    expect(chooseImTransport(parseSettings({ imTransport: setting }, defaults).imTransport, canOpenTcp)).toBe(chosen);
   });
 
-  it("refuses TCP forced in a browser, which cannot open TCP sockets", () => {
+  it("refuses TCP forced where no TCP socket can be opened", () => {
     expect(defaults.imTransport).toBe("auto");
-    expect(() => chooseImTransport("tcp", false)).toThrow(/"imTransport" is "tcp", but a browser cannot open TCP sockets/);
+    expect(() => chooseImTransport("tcp", false)).toThrow(/"imTransport" is "tcp", but this build cannot open TCP sockets/);
   });
 });

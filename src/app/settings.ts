@@ -91,16 +91,18 @@ export function parseSettings(raw: unknown, defaults: AppSettings): AppSettings 
 }
 
 /**
- * Which transport carries the IM connection: a phone opens TCP to the IM server itself, a web page
- * cannot and goes through the WebSocket relay. `config.json` may force either; TCP forced in a
- * browser is a deployment fault and stops the start with a message.
+ * Which transport carries the IM connection: a phone build opens TCP to the IM server itself; a
+ * web page cannot and goes through the WebSocket relay. `config.json` may force either; TCP forced
+ * where no TCP socket can be opened is a deployment fault and stops the start with a message.
  */
-export function chooseImTransport(setting: ImTransportSetting, native: boolean): "tcp" | "relay" {
+export function chooseImTransport(setting: ImTransportSetting, canOpenTcp: boolean): "tcp" | "relay" {
   if (setting === "relay") return "relay";
-  if (setting === "tcp" && !native) {
-    throw new SettingsError(`${SETTINGS_FILE}: "imTransport" is "tcp", but a browser cannot open TCP sockets; use "relay" or "auto"`);
+  if (setting === "tcp" && !canOpenTcp) {
+    throw new SettingsError(
+      `${SETTINGS_FILE}: "imTransport" is "tcp", but this build cannot open TCP sockets (a browser, or a phone build without the TCP socket plugin); use "relay" or "auto"`,
+    );
   }
-  return native ? "tcp" : "relay";
+  return canOpenTcp ? "tcp" : "relay";
 }
 
 function isAbsoluteUrl(value: string, websocket: boolean): boolean {
