@@ -8,7 +8,7 @@ const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 const PAD = 61; // "="
 
 const ENCODE = new Uint8Array(64);
-const DECODE = new Int16Array(256).fill(-1);
+const DECODE = new Int32Array(256).fill(-1);
 for (let index = 0; index < 64; index += 1) {
   const code = ALPHABET.charCodeAt(index);
   ENCODE[index] = code;
@@ -45,36 +45,49 @@ export function encodeBase64(bytes: Uint8Array): string {
 }
 
 /**
- * Decodes one base64 text. Line breaks (which some native encoders insert) are skipped; any other
- * character outside the alphabet, a misplaced "=" or a truncated group is refused.
+ * Decodes one base64 text. Line breaks (which some native encoders insert) are skipped and the
+ * padding may be left out; any other character outside the alphabet, a misplaced "=" or a
+ * truncated group is refused.
  */
 export function decodeBase64(text: string): Uint8Array {
-  const out = new Uint8Array(Math.floor((text.length * 3) / 4));
+  if (text.includes("\n") || text.includes("\r")) text = text.replace(/[\r\n]/g, "");
+  let end = text.length;
+  if (end > 0 && text.charCodeAt(end - 1) === PAD) end -= 1;
+  if (end > 0 && text.charCodeAt(end - 1) === PAD) end -= 1;
+  const padding = text.length - end;
+  const tail = end % 4;
+  if (tail === 1 || (padding > 0 && tail + padding !== 4)) throw new Base64Error("not base64: the text ends in the middle of a group");
+  const whole = end - tail;
+  const out = new Uint8Array((whole / 4) * 3 + (tail === 0 ? 0 : tail - 1));
   let o = 0;
-  let bits = 0;
-  let held = 0;
-  let padding = 0;
-  for (let i = 0; i < text.length; i += 1) {
-    const code = text.charCodeAt(i);
-    if (code === 10 || code === 13) continue;
-    if (code === PAD) {
-      padding += 1;
-      continue;
-    }
-    const value = code < 256 ? DECODE[code] : -1;
-    if (value < 0 || padding > 0) throw new Base64Error(`not base64: character ${i + 1} is unexpected`);
-    bits = (bits << 6) | value;
-    held += 6;
-    if (held >= 8) {
-      held -= 8;
-      out[o++] = (bits >>> held) & 0xff;
-      bits &= (1 << held) - 1;
-    }
+  let bad = 0;
+  for (let i = 0; i < whole; i += 4) {
+    const ca = text.charCodeAt(i);
+    const cb = text.charCodeAt(i + 1);
+    const cc = text.charCodeAt(i + 2);
+    const cd = text.charCodeAt(i + 3);
+    const a = DECODE[ca & 0xff];
+    const b = DECODE[cb & 0xff];
+    const c = DECODE[cc & 0xff];
+    const d = DECODE[cd & 0xff];
+    // A character outside the alphabet looks up as -1 (all bits set) or lies above 255: either
+    // leaves bits in `bad` that no valid character sets.
+    bad |= ((a | b | c | d) & ~63) | ((ca | cb | cc | cd) >> 8);
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o++] = n >>> 16;
+    out[o++] = (n >>> 8) & 0xff;
+    out[o++] = n & 0xff;
   }
-  // A group of 4 leaves 0 bits; of 3, 2 bits; of 2, 4 bits; a single character (6 bits) is no group.
-  const groupRest = held === 0 ? 0 : held === 2 ? 3 : held === 4 ? 2 : -1;
-  if (groupRest < 0 || (padding > 0 && groupRest + padding !== 4)) {
-    throw new Base64Error("not base64: the text ends in the middle of a group");
+  if (tail > 0) {
+    const a = DECODE[text.charCodeAt(whole) & 0xff];
+    const b = DECODE[text.charCodeAt(whole + 1) & 0xff];
+    const c = tail === 3 ? DECODE[text.charCodeAt(whole + 2) & 0xff] : 0;
+    bad |= (a | b | c) & ~63;
+    for (let i = whole; i < end; i += 1) bad |= text.charCodeAt(i) >> 8;
+    const n = (a << 18) | (b << 12) | (c << 6);
+    out[o++] = n >>> 16;
+    if (tail === 3) out[o] = (n >>> 8) & 0xff;
   }
-  return o === out.length ? out : out.subarray(0, o);
+  if (bad !== 0) throw new Base64Error("not base64: a character outside the alphabet");
+  return out;
 }
