@@ -98,6 +98,21 @@ describe("the read loop", () => {
     expect(seen).toMatchObject({ errors: [], ends: 0 });
   });
 
+  it("ends with an error, not silently, when the data handler throws", async () => {
+    const { connection, peer } = await open();
+    const errors: unknown[] = [];
+    connection.listen({
+      data: () => {
+        throw new Error("handler fault");
+      },
+      error: (error) => errors.push(error),
+      end: () => undefined,
+    });
+    peer.write(Buffer.from([1]));
+    await until(() => errors.length === 1, "the error");
+    expect(errors[0]).toMatchObject({ message: "handler fault" });
+  });
+
   it("keeps reading across time-outs that brought nothing", async () => {
     vi.useFakeTimers({ toFake: [...FAKED_TIMERS] });
     const { connection, peer } = await open();

@@ -36,6 +36,15 @@ function isEndOfStream(error: unknown): boolean {
   return typeof error === "object" && error !== null && (error as { code?: unknown }).code === "EOF";
 }
 
+/** Closes a plugin socket; a failure to close leaves nothing to do. */
+function closeQuietly(plugin: TcpSocketPluginApi, client: number): void {
+  try {
+    plugin.disconnect({ client }).catch(() => undefined);
+  } catch {
+    // Refused before it started (an unknown client): nothing is open.
+  }
+}
+
 function asError(error: unknown): Error {
   if (error instanceof Error) return error;
   if (typeof error === "object" && error !== null && typeof (error as { message?: unknown }).message === "string") {
@@ -74,7 +83,7 @@ export class PluginTcpTransport implements SocketTransport {
           signal.removeEventListener("abort", onAbort);
           if (settled) {
             // Opened after the caller gave up: nobody will use or close it.
-            this.plugin.disconnect({ client }).catch(() => undefined);
+            closeQuietly(this.plugin, client);
             return;
           }
           settled = true;
@@ -115,7 +124,14 @@ class PluginTcpConnection implements SocketConnection {
     this.timeoutSeconds = Math.max(1, Math.floor(options.readTimeoutSeconds));
     this.chunkBytes = options.readChunkBytes ?? DEFAULT_READ_CHUNK;
     this.now = options.now ?? Date.now;
-    void this.readLoop();
+    // A handler that throws would otherwise end the loop unnoticed and leave the socket unread.
+    this.readLoop().catch((error: unknown) => {
+      try {
+        this.fail(asError(error));
+      } catch {
+        // The error handler failed as well: the stream is finished either way.
+      }
+    });
   }
 
   private get open(): boolean {
@@ -220,7 +236,7 @@ class PluginTcpConnection implements SocketConnection {
     if (!this.events.destroy()) return;
     this.refuseWaiting(new Error("the connection was destroyed"));
     // Also ends a read that is waiting: the plugin rejects it, and the loop sees it was destroyed.
-    this.plugin.disconnect({ client: this.client }).catch(() => undefined);
+    closeQuietly(this.plugin, this.client);
   }
 }
 
