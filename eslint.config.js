@@ -4,7 +4,7 @@ import globals from "globals";
 import tseslint from "typescript-eslint";
 
 // Native plugins are reached only through src/platform/.
-const NATIVE_PLUGINS = ["@capacitor/*", "@capacitor-community/*", "@capawesome/*", "@aparajita/*", "jeep-sqlite", "jeep-sqlite/*"];
+const NATIVE_PLUGINS = ["@capacitor/*", "@capacitor-community/*", "@capawesome/*", "@aparajita/*", "jeep-sqlite", "jeep-sqlite/*", "capacitor-tcp-socket"];
 
 // The IM package runs the same in Node, the browser and the phone's web view: no UI, no DOM.
 const UI_PACKAGES = ["react", "react-dom", "react-dom/*", "react/*", "@ionic/*", "ionicons", "ionicons/*"];

@@ -41,6 +41,20 @@ describe("first screen", () => {
     await phone.close();
   });
 
+  it("says on screen when config.json forces TCP for the IM connection in a browser", async () => {
+    const server = await serveApp(() => ({ imTransport: "tcp" }));
+    servers.push(server);
+    const phone = await Phone.open(browser, "tcp-in-browser");
+    await phone.page.goto(server.origin + "/");
+    const alert = phone.page.getByRole("alert");
+    await alert.waitFor();
+    const text = await alert.textContent();
+    expect(text).toContain("imTransport");
+    expect(text).toContain("Check config.json");
+    await phone.shot("error");
+    await phone.close();
+  });
+
   it("says on screen when the app's code cannot be loaded", async () => {
     const server = await serveApp();
     servers.push(server);

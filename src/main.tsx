@@ -1,8 +1,8 @@
 // Entry point of the web build: settings first, then the app.
 import "./app/styles/frame.css";
 import { installDebugSink } from "./app/debug_sink";
-import { defaultSettings, loadSettings } from "./app/settings";
-import { showStartupError, START_FAILED_HINT } from "./app/startup_error";
+import { defaultSettings, loadSettings, SettingsError } from "./app/settings";
+import { SETTINGS_HINT, showStartupError, START_FAILED_HINT } from "./app/startup_error";
 import { watchCanvas } from "./app/utilities/canvas_frame";
 
 async function boot(): Promise<void> {
@@ -26,10 +26,11 @@ async function boot(): Promise<void> {
     const { main } = await import("./app/main");
     await main(root, settings);
   } catch (error) {
-    // The app's code could not load or start (a dropped connection while its files load, say):
-    // say so instead of leaving a blank page.
+    // The app's code could not load or start (a dropped connection while its files load, say, or
+    // settings that do not fit this platform): say so instead of leaving a blank page.
     console.error(error);
-    showStartupError(root, error instanceof Error ? error.message : String(error), START_FAILED_HINT);
+    const hint = error instanceof SettingsError ? SETTINGS_HINT : START_FAILED_HINT;
+    showStartupError(root, error instanceof Error ? error.message : String(error), hint);
   }
 }
 

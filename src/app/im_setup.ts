@@ -1,14 +1,19 @@
 /** Hands the IM package its browser and phone collaborators; the start-up calls it once. */
 import { SocketClient } from "../im/socket_client";
 import { RelayTransport, type RelaySocket } from "../im/transport/relay_transport";
+import type { SocketTransport } from "../im/transport/socket_transport";
 import { createNetworkChangeSource } from "../platform/network";
 import { CapacitorSqliteDriver } from "../platform/sqlite_driver";
-import type { AppSettings } from "./settings";
+import { canOpenTcpSockets, createPhoneTcpTransport } from "../platform/tcp_socket_plugin";
+import { chooseImTransport, type AppSettings } from "./settings";
 
 export function configureIm(settings: AppSettings): void {
+  const transport: SocketTransport =
+    chooseImTransport(settings.imTransport, canOpenTcpSockets()) === "tcp"
+      ? createPhoneTcpTransport()
+      : new RelayTransport(settings.imRelayUrl, (url) => new WebSocket(url) as unknown as RelaySocket);
   SocketClient.configure({
-    // A web view cannot open a TCP socket: the bytes go through the WebSocket relay.
-    transport: new RelayTransport(settings.imRelayUrl, (url) => new WebSocket(url) as unknown as RelaySocket),
+    transport,
     sqlDriver: new CapacitorSqliteDriver(),
     network: createNetworkChangeSource(),
   });

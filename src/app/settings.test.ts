@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { defaultSettings, loadSettings, parseSettings, SettingsError } from "./settings";
+import { chooseImTransport, defaultSettings, loadSettings, parseSettings, SettingsError } from "./settings";
 
 const defaults = defaultSettings("http://127.0.0.1:8180", false);
 
@@ -35,6 +35,8 @@ describe("settings", () => {
     ["a text as debug switch", { debugLog: "yes" }],
     ["a picture limit of zero", { maxPictureBytes: 0 }],
     ["a picture limit in text", { maxPictureBytes: "5MB" }],
+    ["an unknown IM transport", { imTransport: "udp" }],
+    ["an IM transport in capitals", { imTransport: "TCP" }],
   ])("refuses %s", (_label, raw) => {
     expect(() => parseSettings(raw, defaults)).toThrow(SettingsError);
   });
@@ -45,5 +47,20 @@ describe("settings", () => {
     ["unreachable", () => Promise.reject(new Error("offline")), /could not be loaded/],
   ])("a %s file gives a readable error", async (_label, fetchFn, text) => {
     await expect(loadSettings(fetchFn, "http://127.0.0.1:8180/", defaults)).rejects.toThrow(text);
+  });
+
+  it.each([
+    ["auto", true, "tcp"],
+    ["auto", false, "relay"],
+    ["tcp", true, "tcp"],
+    ["relay", true, "relay"],
+    ["relay", false, "relay"],
+  ] as const)("the IM transport %s where TCP sockets open=%s is %s", (setting, canOpenTcp, chosen) => {
+    expect(chooseImTransport(parseSettings({ imTransport: setting }, defaults).imTransport, canOpenTcp)).toBe(chosen);
+  });
+
+  it("refuses TCP forced where no TCP socket can be opened", () => {
+    expect(defaults.imTransport).toBe("auto");
+    expect(() => chooseImTransport("tcp", false)).toThrow(/"imTransport" is "tcp", but this build cannot open TCP sockets/);
   });
 });

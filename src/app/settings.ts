@@ -16,6 +16,11 @@ export interface AppSettings {
   recordsUrl: string;
   /** WebSocket relay that carries the IM connection's bytes for browser builds. */
   imRelayUrl: string;
+  /**
+   * How the IM connection travels: "tcp" straight to the IM server (phone builds only), "relay"
+   * through `imRelayUrl`, or "auto": TCP on a phone, the relay in a browser.
+   */
+  imTransport: ImTransportSetting;
   /** Product title shown by the platform (window title, task switcher). */
   appTitle: string;
   /** Whether debug texts are written to the console. */
@@ -23,6 +28,9 @@ export interface AppSettings {
   /** Largest picture the chat uploads, in bytes (the file service's own limit). */
   maxPictureBytes: number;
 }
+
+export const IM_TRANSPORT_SETTINGS = ["auto", "tcp", "relay"] as const;
+export type ImTransportSetting = (typeof IM_TRANSPORT_SETTINGS)[number];
 
 export class SettingsError extends Error {
   override name = "SettingsError";
@@ -40,6 +48,7 @@ export function defaultSettings(origin: string, development: boolean): AppSettin
     fileBaseUrl: `${origin}/api/file`,
     recordsUrl: `${origin}/records/`,
     imRelayUrl: `${wsOrigin}/im-relay`,
+    imTransport: "auto",
     appTitle: "Murel客服",
     debugLog: development,
     maxPictureBytes: DEFAULT_MAX_PICTURE_BYTES,
@@ -69,6 +78,12 @@ export function parseSettings(raw: unknown, defaults: AppSettings): AppSettings 
     }
     settings.appTitle = input.appTitle;
   }
+  if (input.imTransport !== undefined) {
+    if (!IM_TRANSPORT_SETTINGS.includes(input.imTransport as ImTransportSetting)) {
+      throw new SettingsError(`${SETTINGS_FILE}: "imTransport" must be "auto", "tcp" or "relay"`);
+    }
+    settings.imTransport = input.imTransport as ImTransportSetting;
+  }
   if (input.debugLog !== undefined) {
     if (typeof input.debugLog !== "boolean") {
       throw new SettingsError(`${SETTINGS_FILE}: "debugLog" must be true or false`);
@@ -86,6 +101,21 @@ export function parseSettings(raw: unknown, defaults: AppSettings): AppSettings 
     throw new SettingsError(`${SETTINGS_FILE}: "recordsUrl" must end with "/"`);
   }
   return settings;
+}
+
+/**
+ * Which transport carries the IM connection: a phone build opens TCP to the IM server itself; a
+ * web page cannot and goes through the WebSocket relay. `config.json` may force either; TCP forced
+ * where no TCP socket can be opened is a deployment fault and stops the start with a message.
+ */
+export function chooseImTransport(setting: ImTransportSetting, canOpenTcp: boolean): "tcp" | "relay" {
+  if (setting === "relay") return "relay";
+  if (setting === "tcp" && !canOpenTcp) {
+    throw new SettingsError(
+      `${SETTINGS_FILE}: "imTransport" is "tcp", but this build cannot open TCP sockets (a browser, or a phone build without the TCP socket plugin); use "relay" or "auto"`,
+    );
+  }
+  return canOpenTcp ? "tcp" : "relay";
 }
 
 function isAbsoluteUrl(value: string, websocket: boolean): boolean {
