@@ -24,7 +24,9 @@ describe.skip("record page of one conversation", () => {
     await detail.getByText(`访客：${served.visitorName}`, { exact: false }).waitFor();
     await phone.shot("detail");
 
-    // Heard only from the records frame and only from the records app's own origin.
+    // Heard only from the records frame and only from the records app's own origin. Another origin
+    // cannot even load in the frame: the app page's policy frames the records origin only, so a
+    // records page that navigates away takes the channel nowhere.
     const frameElement = webview.locator("iframe.record-home-frame");
     const recordsUrl = (await frameElement.getAttribute("src"))!;
     const loadInFrame = async (url: string) => {
@@ -34,10 +36,12 @@ describe.skip("record page of one conversation", () => {
       await expect.poll(() => isLoaded() !== undefined).toBe(true);
       return isLoaded()!;
     };
-    const post = () => window.parent.postMessage({ channel: "app_goBack", message: "x" }, "*");
     await page.evaluate(() => window.postMessage({ channel: "app_goBack", message: "x" }, "*"));
-    const foreign = await loadInFrame(recordsUrl.replace("127.0.0.1", "localhost"));
-    await foreign.evaluate(post);
+    const foreign = new URL(recordsUrl);
+    foreign.hostname = "localhost";
+    await frameElement.evaluate((element, address) => ((element as HTMLIFrameElement).src = address), foreign.toString());
+    const refused: string[] = [];
+    await expect.poll(() => (refused.push(...phone.takePolicyViolations()), refused.join("\n"))).toContain("frame-src");
     await page.waitForTimeout(300);
     expect(await page.locator('[data-route="/WebviewPage"]').count()).toBe(1);
 
