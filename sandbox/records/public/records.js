@@ -98,7 +98,9 @@ function richText(target, text) {
   target.append(text.slice(last));
 }
 
+/** An http(s) address from a record's content; null for anything else, a missing value included. */
 function safeUrl(value) {
+  if (typeof value !== "string" || value.trim() === "") return null;
   try {
     const url = new URL(String(value), location.href);
     return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
