@@ -51,7 +51,8 @@ describe.skip("record page of one conversation", () => {
     await expect.poll(() => page.locator('[data-route="/WebviewPage"]').count()).toBe(0);
     await topPage(page, "/ChatPage").waitFor();
     await phone.shot("back-to-chat");
-    expect(phone.consoleErrors.filter((text) => !text.startsWith("Failed to load resource"))).toEqual([]);
+    // Less the refused framing above, which the console reports too.
+    expect(phone.consoleErrors.filter((text) => !text.startsWith("Failed to load resource") && !text.startsWith("Framing "))).toEqual([]);
   });
 });
 
