@@ -46,10 +46,7 @@ describe("content security policy of the app page", () => {
       { visitorOrigin: sandbox.visitorOrigin },
     );
     expect(probes).toEqual({ fetch: "refused", inline: "refused", image: "refused" });
-    const seen: string[] = [];
-    await expect
-      .poll(() => (seen.push(...phone.takePolicyViolations()), seen.join("\n")), { timeout: 3000 })
-      .toSatisfy((text: string) => ["connect-src", "script-src-elem", "img-src", "frame-src"].every((directive) => text.includes(directive)));
+    await phone.expectPolicyRefusals("connect-src", "script-src-elem", "img-src", "frame-src");
     await phone.shot("signed-in");
     // The local store's library says nothing on the console of a production build.
     expect(phone.consoleLines.filter((line) => /jeep-sqlite|getVersion|isStore|fallback implementation/.test(line))).toEqual([]);

@@ -131,6 +131,23 @@ export class Phone {
     return this.policyViolations.splice(0);
   }
 
+  /**
+   * Waits until the page reports refusals under each of `directives` (a journey that provokes
+   * them), then forgets every violation seen so far, the console's late copies included.
+   */
+  async expectPolicyRefusals(...directives: string[]): Promise<string[]> {
+    const seen: string[] = [];
+    const start = Date.now();
+    while (!directives.every((directive) => seen.some((text) => text.startsWith(`${directive} refused`)))) {
+      if (Date.now() - start > 5000) throw new Error(`no refusal under ${directives.join(", ")}; saw:\n${seen.join("\n")}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      seen.push(...this.takePolicyViolations());
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    seen.push(...this.takePolicyViolations());
+    return seen;
+  }
+
   /** The violations every phone saw since the last check; forgets them and the closed phones. */
   static takeAllPolicyViolations(): string[] {
     const all: string[] = [];

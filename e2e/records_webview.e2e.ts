@@ -40,9 +40,7 @@ describe.skip("record page of one conversation", () => {
     const foreign = new URL(recordsUrl);
     foreign.hostname = "localhost";
     await frameElement.evaluate((element, address) => ((element as HTMLIFrameElement).src = address), foreign.toString());
-    const refused: string[] = [];
-    await expect.poll(() => (refused.push(...phone.takePolicyViolations()), refused.join("\n"))).toContain("frame-src");
-    await page.waitForTimeout(300);
+    await phone.expectPolicyRefusals("frame-src");
     expect(await page.locator('[data-route="/WebviewPage"]').count()).toBe(1);
 
     // The records page's own back button, back on its own origin, closes the page.
