@@ -1,10 +1,11 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { contentSecurityPolicy, quietJeepSqlite } from "./scripts/vite_plugins";
 
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicy(), quietJeepSqlite()],
   // Relative asset paths, so the same build runs from any folder and inside the phone's web view.
   base: "./",
   build: {

@@ -4,6 +4,8 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     include: ["e2e/**/*.e2e.ts"],
+    // Fails every journey whose pages broke a content security policy.
+    setupFiles: ["e2e/setup.ts"],
     environment: "node",
     testTimeout: 60000,
     hookTimeout: 60000,

@@ -106,8 +106,12 @@ describe("account manager", () => {
     let manager = await openAccountManager();
     await manager.getByRole("button", { name: "退出登录" }).click();
     await confirm("确定退出当前帐号并登录新账号吗？");
-    await topPage(phone.page, "login_page_widget").waitFor();
+    const login = topPage(phone.page, "login_page_widget");
+    await login.waitFor();
     expect((await journeys.sandbox.control.state()).agents.find((agent) => agent.id === lin.id)?.signedIn).toBe(false);
+    // The settings pages' styles are loaded now: the picker's state icon keeps its own 14-point size.
+    const icon = await login.locator(".login-state-picker .login-state-icon").boundingBox();
+    expect(icon?.width).toBeCloseTo(14, 0);
     await signInWithForm(phone, credentialsOf(zhou));
     manager = await openAccountManager();
     expect(await rowNames(manager)).toEqual([lin.nickname, zhou.nickname]);

@@ -60,10 +60,26 @@ export async function startSandboxWithApp(options: SandboxOptions = {}): Promise
   });
 }
 
-/** One phone: a fresh browser context at the design size, with its debug texts and screenshots. */
+/** What a page reports of a content security policy violation, in the harness's words. */
+declare global {
+  interface Window {
+    __reportPolicyViolation?: (text: string) => void;
+  }
+}
+
+/**
+ * One phone: a fresh browser context at the design size, with its debug texts, screenshots and
+ * the content security policy violations of all its pages and frames. The journeys' shared set-up
+ * (`e2e/setup.ts`) fails a journey whose phones saw a violation.
+ */
 export class Phone {
+  /** Every phone opened and not yet checked for violations after the journey that opened it. */
+  private static readonly watched = new Set<Phone>();
   readonly debugLines: string[] = [];
   readonly consoleErrors: string[] = [];
+  /** Every console line of its pages that is not a debug text, of any level. */
+  readonly consoleLines: string[] = [];
+  private readonly policyViolations: string[] = [];
   private step = 0;
 
   private constructor(
@@ -74,7 +90,13 @@ export class Phone {
     page.on("console", (message) => {
       const text = message.text();
       if (text.startsWith(DEBUG_PREFIX)) this.debugLines.push(text.slice(DEBUG_PREFIX.length));
-      else if (message.type() === "error") this.consoleErrors.push(text);
+      else this.consoleLines.push(text);
+      if (text.startsWith(DEBUG_PREFIX)) return;
+      if (message.type() === "error") {
+        this.consoleErrors.push(text);
+        // Chromium also writes every refusal of a policy as a console error.
+        if (text.includes("Content Security Policy")) this.policyViolations.push(text);
+      }
     });
     page.on("pageerror", (error) => this.consoleErrors.push(String(error)));
     const dir = path.join(SCREENSHOT_DIR, journey);
@@ -91,8 +113,52 @@ export class Phone {
       locale: "zh-CN",
       timezoneId: PHONE_TIME_ZONE,
     });
-    return new Phone(context, await context.newPage(), journey);
+    let phone: Phone | null = null;
+    await context.exposeBinding("__reportPolicyViolation", (_source, text: string) => void phone?.policyViolations.push(text));
+    await context.addInitScript(() => {
+      document.addEventListener("securitypolicyviolation", (event) => {
+        window.__reportPolicyViolation?.(`${event.effectiveDirective} refused ${event.blockedURI || "(inline)"} on ${event.documentURI}`);
+      });
+    });
+    const opened = new Phone(context, await context.newPage(), journey);
+    phone = opened;
+    Phone.watched.add(opened);
+    return opened;
   }
+
+  /** The violations seen since the last call, which forgets them (for a journey that provokes some). */
+  takePolicyViolations(): string[] {
+    return this.policyViolations.splice(0);
+  }
+
+  /**
+   * Waits until the page reports refusals under each of `directives` (a journey that provokes
+   * them), then forgets every violation seen so far, the console's late copies included.
+   */
+  async expectPolicyRefusals(...directives: string[]): Promise<string[]> {
+    const seen: string[] = [];
+    const start = Date.now();
+    while (!directives.every((directive) => seen.some((text) => text.startsWith(`${directive} refused`)))) {
+      if (Date.now() - start > 5000) throw new Error(`no refusal under ${directives.join(", ")}; saw:\n${seen.join("\n")}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      seen.push(...this.takePolicyViolations());
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    seen.push(...this.takePolicyViolations());
+    return seen;
+  }
+
+  /** The violations every phone saw since the last check; forgets them and the closed phones. */
+  static takeAllPolicyViolations(): string[] {
+    const all: string[] = [];
+    for (const phone of Phone.watched) {
+      all.push(...phone.takePolicyViolations().map((text) => `${phone.journey}: ${text}`));
+      if (phone.closed) Phone.watched.delete(phone);
+    }
+    return all;
+  }
+
+  private closed = false;
 
   /** Saves a screenshot of the current screen as the journey's next step. */
   async shot(name: string): Promise<string> {
@@ -103,6 +169,7 @@ export class Phone {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     await this.context.close();
   }
 }

@@ -48,7 +48,7 @@ describe("IM package in the browser", () => {
     copyFileSync(path.join(root, "public/assets/sql-wasm.wasm"), path.join(out, "assets/sql-wasm.wasm"));
     im = await ImTestServer.start();
     app = await startAppServer({ distDir: out, config: () => ({}) });
-    relay = attachImRelay(app.server, { path: "/im-relay", allow: [{ host: "127.0.0.1", port: im.port }] });
+    relay = attachImRelay(app.server, { path: "/im-relay", allow: [{ host: "127.0.0.1", port: im.port }], origins: [app.origin] });
     browser = await launchBrowser();
   });
 

@@ -39,6 +39,13 @@ describe("records", () => {
     await page.waitForTimeout(200);
     await topPage(page, "/").waitFor();
 
+    // The frame takes the records origin only: pointed elsewhere, the page's policy refuses it.
+    const frame = topPage(page, "/").locator("iframe.record-home-frame");
+    const elsewhere = new URL((await frame.getAttribute("src"))!);
+    elsewhere.hostname = "localhost";
+    await frame.evaluate((element, address) => ((element as HTMLIFrameElement).src = address), elsewhere.toString());
+    await phone.expectPolicyRefusals("frame-src");
+
     // The address carries the token in Base64: neither form reaches the debug texts.
     const tokens = await storedTokens(page);
     await expectNoSecretsLeaked(phone, [], [...tokens, ...tokens.map((token) => Buffer.from(token, "utf8").toString("base64"))]);
@@ -46,7 +53,10 @@ describe("records", () => {
   });
 });
 
-/** Console errors, less the records web page's own missing resources (its pictures are its matter). */
+/**
+ * Console errors, less the records web page's own missing resources (its pictures are its matter)
+ * and the framing the journey has the policy refuse.
+ */
 function appErrors(phone: Phone): string[] {
-  return phone.consoleErrors.filter((text) => !text.startsWith("Failed to load resource"));
+  return phone.consoleErrors.filter((text) => !text.startsWith("Failed to load resource") && !text.startsWith("Framing "));
 }

@@ -21,7 +21,9 @@ describe("record page of one conversation", () => {
     await detail.getByText(`访客：${served.visitorName}`, { exact: false }).waitFor();
     await phone.shot("detail");
 
-    // Heard only from the records frame and only from the records app's own origin.
+    // Heard only from the records frame and only from the records app's own origin. Another origin
+    // cannot even load in the frame: the app page's policy frames the records origin only, so a
+    // records page that navigates away takes the channel nowhere.
     const frameElement = webview.locator("iframe.record-home-frame");
     const recordsUrl = (await frameElement.getAttribute("src"))!;
     const loadInFrame = async (url: string) => {
@@ -31,11 +33,11 @@ describe("record page of one conversation", () => {
       await expect.poll(() => isLoaded() !== undefined).toBe(true);
       return isLoaded()!;
     };
-    const post = () => window.parent.postMessage({ channel: "app_goBack", message: "x" }, "*");
     await page.evaluate(() => window.postMessage({ channel: "app_goBack", message: "x" }, "*"));
-    const foreign = await loadInFrame(recordsUrl.replace("127.0.0.1", "localhost"));
-    await foreign.evaluate(post);
-    await page.waitForTimeout(300);
+    const foreign = new URL(recordsUrl);
+    foreign.hostname = "localhost";
+    await frameElement.evaluate((element, address) => ((element as HTMLIFrameElement).src = address), foreign.toString());
+    await phone.expectPolicyRefusals("frame-src");
     expect(await page.locator('[data-route="/WebviewPage"]').count()).toBe(1);
 
     // The records page's own back button, back on its own origin, closes the page.
@@ -44,7 +46,8 @@ describe("record page of one conversation", () => {
     await expect.poll(() => page.locator('[data-route="/WebviewPage"]').count()).toBe(0);
     await topPage(page, "/ChatPage").waitFor();
     await phone.shot("back-to-chat");
-    expect(phone.consoleErrors.filter((text) => !text.startsWith("Failed to load resource"))).toEqual([]);
+    // Less the refused framing above, which the console reports too.
+    expect(phone.consoleErrors.filter((text) => !text.startsWith("Failed to load resource") && !text.startsWith("Framing "))).toEqual([]);
   });
 });
 

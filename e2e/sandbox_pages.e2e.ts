@@ -31,7 +31,7 @@ describe("visitor console", () => {
     const phone = await Phone.open(browser, "visitor-console");
     const page = phone.page;
     try {
-      await page.goto(`${sandbox.origin}/visitor/`);
+      await page.goto(`${sandbox.visitorOrigin}/visitor/`);
       await page.getByRole("radio", { name: /手机商城/ }).click();
       await page.getByLabel("您的称呼").fill("网页访客");
       await phone.shot("enter");
@@ -62,6 +62,16 @@ describe("visitor console", () => {
         sendTime: BigInt(Date.now()),
       });
       await page.getByText("满199减20哦", { exact: false }).waitFor();
+
+      // A picture with only its small address: the link opens that one (never ".../undefined"),
+      // and the picture loads from the file service's origin.
+      const small = `${sandbox.origin}/sandbox-assets/channel_app.svg`;
+      await sandbox.control.visitorSends(chatId, 2, JSON.stringify({ urlMin: small, name: "小图" }));
+      const picture = page.locator("a:has(img.picture)").last();
+      await picture.waitFor();
+      expect(await picture.getAttribute("href")).toBe(small);
+      await expect.poll(() => picture.locator("img").evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      expect(await page.locator("a[href*='undefined'], a[href$='/null']").count()).toBe(0);
       await phone.shot("chatting");
 
       await rest(sandbox.origin, agent.token, "POST", "/cs/chat/message/invite-evaluate", { chatId });
@@ -91,7 +101,7 @@ describe("records web application", () => {
     const phone = await Phone.open(browser, "records-list");
     const page = phone.page;
     try {
-      await page.goto(`${sandbox.origin}/records/#/dialogueQuery?xToken=${base64(agent.token)}&supplierId=8866&userId=${agent.userId}`);
+      await page.goto(`${sandbox.recordsOrigin}/records/#/dialogueQuery?xToken=${base64(agent.token)}&supplierId=8866&userId=${agent.userId}`);
       await page.getByText("李女士 · 官方网站").waitFor();
       expect(page.url()).not.toContain("xToken");
       await phone.shot("list");
@@ -121,7 +131,7 @@ describe("records web application", () => {
         if (useChannel) Object.assign(window, { app_goBack: { postMessage: (text: string) => posted.push(text) } });
         else window.addEventListener("message", (event) => posted.push(event.data));
       }, channel);
-      await page.goto(`${sandbox.origin}/records/#/dialogueDetail?id=${chat.conversationId}&xToken=${base64(agent.token)}&from=1`);
+      await page.goto(`${sandbox.recordsOrigin}/records/#/dialogueDetail?id=${chat.conversationId}&xToken=${base64(agent.token)}&from=1`);
       await page.getByText("明白了，谢谢", { exact: false }).waitFor();
       await page.getByRole("button", { name: "返回" }).click();
       await expect.poll(() => page.evaluate(() => (window as unknown as { posted: unknown[] }).posted)).toEqual(
@@ -135,7 +145,7 @@ describe("records web application", () => {
   it("says so when the token is not valid", async () => {
     const phone = await Phone.open(browser, "records-bad-token");
     try {
-      await phone.page.goto(`${sandbox.origin}/records/#/dialogueQuery?xToken=${base64("expired")}&supplierId=8866&userId=501`);
+      await phone.page.goto(`${sandbox.recordsOrigin}/records/#/dialogueQuery?xToken=${base64("expired")}&supplierId=8866&userId=501`);
       await phone.page.getByText("登录已失效，请重新登录").waitFor();
     } finally {
       await phone.close();

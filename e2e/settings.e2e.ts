@@ -90,6 +90,10 @@ describe("settings", () => {
     await field.fill("");
     await field.pressSequentially("长".repeat(125));
     expect((await field.inputValue()).length).toBe(120);
+    // An emoji counts as one character of the 120.
+    await field.fill("😀".repeat(121));
+    expect(await field.inputValue()).toBe("😀".repeat(120));
+    await edit.getByText("120/120").waitFor();
     await field.fill("稍等，马上为您处理");
     await phone.shot("edit-text");
     await edit.getByRole("button", { name: "完成" }).click();

@@ -1,20 +1,25 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { refused } from "./rest/envelope";
+import { ClientGoneError, sendJson } from "./rest/http_io";
 import { serveStatic } from "./static_files";
 
 /** A route handler of the sandbox's HTTP server; answers true when it handled the request. */
 export type HttpRoute = (request: IncomingMessage, response: ServerResponse, url: URL) => Promise<boolean> | boolean;
 
+/** How long a connection whose request body was left unread stays open after its answer. */
+const UNREAD_BODY_GRACE_MS = 1000;
+
 export interface AppServerOptions {
-  /** The built app (vite's output folder). */
-  distDir: string;
+  /** The built app (vite's output folder); without one only the routes answer. */
+  distDir?: string;
   host?: string;
   /** The host clients use when `host` is a wildcard address (0.0.0.0, ::); defaults to `host`. */
   publicHost?: string;
   /** 0 picks a free port. */
   port?: number;
-  /** The `config.json` the app reads at start-up, for the origin the server listens on. */
-  config: (origin: string) => Record<string, unknown>;
+  /** The `config.json` the app reads at start-up, for the origin the server listens on; none without. */
+  config?: (origin: string) => Record<string, unknown>;
   /** Further routes (the services), tried before the app's files. */
   routes?: HttpRoute[];
 }
@@ -26,13 +31,35 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Serves the built app and its `config.json`, and any service routes given. */
+/**
+ * Serves the built app and its `config.json`, and any service routes given. A path with broken
+ * percent-encoding is answered 400 with the envelope; a client that goes away in the middle of its
+ * request body is logged in one line.
+ */
 export async function startAppServer(options: AppServerOptions): Promise<RunningServer> {
   const host = options.host ?? "127.0.0.1";
   let origin = "";
   const server = createServer((request, response) => {
+    // Answered before its body was read to the end (refused as too large, say): the connection
+    // closes instead of reading the rest. A moment's grace lets the client read the answer first.
+    response.once("finish", () => {
+      if (request.complete) return;
+      request.socket.end();
+      setTimeout(() => request.socket.destroy(), UNREAD_BODY_GRACE_MS).unref();
+    });
     void handle(request, response).catch((error: unknown) => {
-      console.error("sandbox: request failed", error);
+      const what = `${request.method ?? "?"} ${(request.url ?? "/").split("?")[0].slice(0, 200)}`;
+      if (error instanceof ClientGoneError) {
+        console.warn(`sandbox: ${what}: ${error.message}`);
+        response.destroy();
+        return;
+      }
+      if (error instanceof URIError) {
+        if (!response.headersSent) sendJson(response, 400, refused("请求地址编码无效", 400));
+        else response.end();
+        return;
+      }
+      console.error(`sandbox: ${what} failed`, error);
       if (!response.headersSent) response.writeHead(500, { "Content-Type": "text/plain; charset=utf-8" });
       response.end("internal error");
     });
@@ -43,13 +70,13 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
     for (const route of options.routes ?? []) {
       if (await route(request, response, url)) return;
     }
-    if (url.pathname === "/config.json") {
+    if (url.pathname === "/config.json" && options.config) {
       const body = JSON.stringify(options.config(origin), null, 2);
       response.writeHead(200, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
       response.end(body);
       return;
     }
-    if (request.method === "GET" || request.method === "HEAD") {
+    if (options.distDir && (request.method === "GET" || request.method === "HEAD")) {
       if (await serveStatic(options.distDir, url.pathname, request, response)) return;
     }
     response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });

@@ -1,40 +1,50 @@
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { connect, createServer as createTcpServer, type AddressInfo, type Server as TcpServer, type Socket } from "node:net";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { ImTestServer } from "../test/im_server/im_test_server";
-import { until } from "../test/im_server/until";
+import { settle, until } from "../test/im_server/until";
 import { BetterSqliteDriver } from "../src/im/db/better_sqlite_driver";
 import { EventType, SocketClient } from "../src/im/socket_client";
 import { RelayTransport, relayAddress, type RelaySocket } from "../src/im/transport/relay_transport";
 import { encodeNotify, encodePong } from "./im/server_frames";
-import { attachImRelay, CLOSE_NOT_ALLOWED, type ImRelay } from "./im_relay";
+import { attachImRelay, CLOSE_NOT_ALLOWED, MAX_MESSAGE_BYTES, type ImRelay } from "./im_relay";
+
+const APP_ORIGIN = "http://app.test:8180";
+const MiB = 1024 * 1024;
 
 let im: ImTestServer;
 let http: Server;
 let relay: ImRelay;
 let relayUrl: string;
+let raw: RawTcpServer | null = null;
 
 beforeEach(async () => {
   im = await ImTestServer.start();
   http = createServer((_request, response) => response.end("ok"));
-  relay = attachImRelay(http, { path: "/im-relay", allow: () => [{ host: "127.0.0.1", port: im.port }] });
+  relay = attachImRelay(http, {
+    path: "/im-relay",
+    allow: () => [{ host: "127.0.0.1", port: im.port }, ...(raw ? [{ host: "127.0.0.1", port: raw.port }] : [])],
+    origins: [APP_ORIGIN],
+  });
   await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", () => resolve()));
   relayUrl = `ws://127.0.0.1:${(http.address() as AddressInfo).port}/im-relay`;
 });
 
 afterEach(async () => {
+  await raw?.close();
+  raw = null;
   await relay.close();
   http.closeAllConnections();
   await new Promise<void>((resolve) => http.close(() => resolve()));
   await im.close();
 });
 
-function open(host: string, port: number): { ws: WebSocket; code: Promise<number> } {
-  const ws = new WebSocket(relayAddress(relayUrl, host, port));
+function open(host: string, port: number, origin?: string): { ws: WebSocket; code: Promise<number> } {
+  const ws = new WebSocket(relayAddress(relayUrl, host, port), origin === undefined ? {} : { origin });
   const code = new Promise<number>((resolve) => ws.on("close", (c) => resolve(c)));
   ws.on("error", () => undefined);
   return { ws, code };
@@ -103,5 +113,132 @@ describe("IM relay", () => {
       await SocketClient.resetForTesting();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+/** A TCP server that takes raw bytes and can stop reading, for the relay's back-pressure. */
+class RawTcpServer {
+  readonly sockets: Socket[] = [];
+  received = 0;
+  private constructor(
+    private readonly server: TcpServer,
+    readonly port: number,
+  ) {}
+
+  static async start(): Promise<RawTcpServer> {
+    const server = createTcpServer();
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+    const instance = new RawTcpServer(server, (server.address() as AddressInfo).port);
+    server.on("connection", (socket) => {
+      instance.sockets.push(socket);
+      socket.on("data", (chunk) => (instance.received += chunk.length));
+      socket.on("error", () => undefined);
+    });
+    return instance;
+  }
+
+  async close(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+/** Sends a raw HTTP upgrade request to the relay's server and gives the whole answer. */
+function rawUpgrade(path: string, key = "dGhlIHNhbXBsZSBub25jZQ=="): Promise<string> {
+  const port = Number(new URL(relayUrl).port);
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1", () => {
+      socket.write(
+        `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+          `Sec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+      );
+    });
+    let answer = "";
+    socket.on("data", (chunk) => (answer += chunk.toString("latin1")));
+    socket.on("close", () => resolve(answer));
+    socket.on("error", reject);
+  });
+}
+
+/**
+ * What a sender still holds after a while in which, without back-pressure, the relay takes
+ * everything (on loopback 64 MiB pass in well under half a second).
+ */
+async function heldAfterAWhile(read: () => number): Promise<number> {
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  return read();
+}
+
+describe("IM relay hardening", () => {
+  it("opens no IM connection for a handshake it refuses, and answers other paths 404", async () => {
+    const refused = await rawUpgrade(`/im-relay?host=127.0.0.1&port=${im.port}`, "not-a-key");
+    expect(refused).toMatch(/^HTTP\/1\.1 400 /);
+    expect(await rawUpgrade("/elsewhere")).toMatch(/^HTTP\/1\.1 404 /);
+    await settle();
+    expect(im.connections).toHaveLength(0);
+  });
+
+  it("takes the allowed origin and programs without one, and refuses other origins before any IM connection", async () => {
+    const foreign = new WebSocket(relayAddress(relayUrl, "127.0.0.1", im.port), { origin: "http://evil.test" });
+    const status = await new Promise<number>((resolve) => foreign.on("unexpected-response", (_request, response) => resolve(response.statusCode ?? 0)));
+    expect(status).toBe(403);
+    await settle();
+    expect(im.connections).toHaveLength(0);
+    for (const origin of [APP_ORIGIN, undefined]) {
+      const { ws } = open("127.0.0.1", im.port, origin);
+      await new Promise((resolve) => ws.once("open", resolve));
+      ws.close();
+    }
+    await until(() => im.connections.length === 2, "two IM connections");
+  });
+
+  it("closes the IM connection when the page goes away without a close handshake", async () => {
+    const { ws } = open("127.0.0.1", im.port);
+    await new Promise((resolve) => ws.once("open", resolve));
+    await until(() => im.connections.length === 1, "TCP connection");
+    ws.terminate();
+    await until(() => im.last.closed, "TCP side closed");
+  });
+
+  it("closes a message over its limit (far below 100 MiB) and the IM connection with it", async () => {
+    const { ws, code } = open("127.0.0.1", im.port);
+    await new Promise((resolve) => ws.once("open", resolve));
+    await until(() => im.connections.length === 1, "TCP connection");
+    ws.send(new Uint8Array(MAX_MESSAGE_BYTES + 1));
+    expect(await code).toBe(1009);
+    await until(() => im.last.closed, "TCP side closed");
+    expect(MAX_MESSAGE_BYTES).toBeLessThanOrEqual(MiB);
+  });
+
+  it("stops reading the page while the IM server does not read, and delivers everything once it does", async () => {
+    raw = await RawTcpServer.start();
+    const { ws } = open("127.0.0.1", raw.port);
+    await new Promise((resolve) => ws.once("open", resolve));
+    await until(() => raw!.sockets.length === 1, "TCP connection");
+    raw.sockets[0].pause();
+    const chunk = new Uint8Array(64 * 1024);
+    const total = 64 * MiB;
+    for (let sent = 0; sent < total; sent += chunk.length) ws.send(chunk);
+    // The relay holds at most its limit; the rest waits on the page's side.
+    expect(await heldAfterAWhile(() => ws.bufferedAmount)).toBeGreaterThan(24 * MiB);
+    raw.sockets[0].resume();
+    await until(() => raw!.received === total, "every byte at the IM server", 20_000);
+  });
+
+  it("stops reading the IM server while the page does not read", async () => {
+    raw = await RawTcpServer.start();
+    const { ws } = open("127.0.0.1", raw.port);
+    await new Promise((resolve) => ws.once("open", resolve));
+    await until(() => raw!.sockets.length === 1, "TCP connection");
+    let received = 0;
+    ws.on("message", (data: Buffer) => (received += data.length));
+    ws.pause();
+    const server = raw.sockets[0];
+    const chunk = Buffer.alloc(64 * 1024);
+    const total = 64 * MiB;
+    for (let sent = 0; sent < total; sent += chunk.length) server.write(chunk);
+    expect(await heldAfterAWhile(() => server.writableLength)).toBeGreaterThan(24 * MiB);
+    ws.resume();
+    await until(() => received === total, "every byte at the page", 20_000);
   });
 });

@@ -2,7 +2,10 @@
  * The WebSocket relay that lets a browser (or a phone's web view) reach the IM server's TCP port:
  * `<path>?host=<numeric host>&port=<port>` opens a TCP connection to that target and forwards the
  * raw bytes both ways, one binary WebSocket message per TCP chunk. Only targets in the allow-list
- * are reached, so the relay cannot be used to open connections elsewhere.
+ * are reached, so the relay cannot be used to open connections elsewhere, and only pages of the
+ * allowed origins may open it.
+ *
+ * The relay owns the upgrades of its HTTP server: an upgrade to any other path is answered 404.
  */
 import type { IncomingMessage, Server } from "node:http";
 import { connect, isIP, type Socket } from "node:net";
@@ -19,6 +22,16 @@ export interface ImRelayOptions {
   path: string;
   /** The targets that may be reached; a function is asked at every connection. */
   allow: RelayTarget[] | (() => RelayTarget[]);
+  /**
+   * The page origins ("http://host:port") whose WebSocket handshakes are taken; a function is asked
+   * at every connection. A handshake without an Origin header comes from a program, not from a
+   * page, and is taken: the check keeps other web sites' pages out, which always send one.
+   */
+  origins: string[] | (() => string[]);
+  /** The largest WebSocket message taken, in bytes. Default `MAX_MESSAGE_BYTES`. */
+  maxMessageBytes?: number;
+  /** Bytes queued towards one side above which the other side's reading pauses. Default `HIGH_WATER_BYTES`. */
+  highWaterBytes?: number;
 }
 
 export interface ImRelay {
@@ -32,6 +45,11 @@ export const CLOSE_NOT_ALLOWED = 1008;
 export const CLOSE_UPSTREAM_ERROR = 1011;
 /** WebSocket close code for a text message: the relay carries bytes only. */
 export const CLOSE_TEXT_REFUSED = 1003;
+
+/** IM frames are small (pictures go to the file service): 1 MiB is far above any real one. */
+export const MAX_MESSAGE_BYTES = 1024 * 1024;
+/** Back-pressure limit of each direction. */
+export const HIGH_WATER_BYTES = 1024 * 1024;
 
 function parseTarget(url: URL): RelayTarget | null {
   const host = url.searchParams.get("host") ?? "";
@@ -47,50 +65,99 @@ function rawBytes(data: RawData): Buffer {
   return Buffer.from(data);
 }
 
-/** Serves the relay on `options.path` of `server`; upgrades of other paths are left to other listeners. */
+function listOf<T>(value: T[] | (() => T[])): T[] {
+  return typeof value === "function" ? value() : value;
+}
+
+/** Answers a raw upgrade request with a plain HTTP status and closes the connection. */
+function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  if (socket.destroyed) return;
+  socket.once("finish", () => socket.destroy());
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`);
+}
+
+/** Serves the relay on `options.path` of `server`. */
 export function attachImRelay(server: Server, options: ImRelayOptions): ImRelay {
-  const wss = new WebSocketServer({ noServer: true });
+  const highWater = options.highWaterBytes ?? HIGH_WATER_BYTES;
+  // The IM connection of each handshake that passed the checks, until its WebSocket opens.
+  const opened = new WeakMap<IncomingMessage, Socket>();
   const upstreams = new Set<Socket>();
 
-  const allowed = (target: RelayTarget): boolean => {
-    const list = typeof options.allow === "function" ? options.allow() : options.allow;
-    return list.some((entry) => entry.host === target.host && entry.port === target.port);
-  };
+  const allowedTarget = (target: RelayTarget): boolean =>
+    listOf(options.allow).some((entry) => entry.host === target.host && entry.port === target.port);
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: options.maxMessageBytes ?? MAX_MESSAGE_BYTES,
+    // Runs only for a handshake that ws found well-formed, and before it answers 101: the IM
+    // connection is opened here, so that the page's "open" means connected to the IM server and a
+    // refused handshake never leaves an IM connection behind.
+    verifyClient: (info, done) => {
+      const origin = info.req.headers.origin;
+      if (origin !== undefined && !listOf(options.origins).includes(origin)) {
+        done(false, 403, "Forbidden");
+        return;
+      }
+      const target = parseTarget(new URL(info.req.url ?? "/", "http://relay.invalid"));
+      if (target === null || !allowedTarget(target)) {
+        // Taken, then closed with a policy code: the page learns why without a TCP connection.
+        done(true);
+        return;
+      }
+      const upstream = connect({ host: target.host, port: target.port });
+      upstreams.add(upstream);
+      const browserGone = () => upstream.destroy();
+      info.req.socket.once("close", browserGone);
+      upstream.once("close", () => upstreams.delete(upstream));
+      const refused = () => {
+        info.req.socket.off("close", browserGone);
+        upstream.destroy();
+        done(false, 502, "Bad Gateway");
+      };
+      upstream.once("error", refused);
+      upstream.once("connect", () => {
+        upstream.off("error", refused);
+        info.req.socket.off("close", browserGone);
+        if (info.req.socket.destroyed) {
+          upstream.destroy();
+          return;
+        }
+        upstream.setNoDelay(true);
+        opened.set(info.req, upstream);
+        // ws may still drop the handshake (the page sent FIN meanwhile); then nothing relays.
+        info.req.socket.once("close", () => {
+          if (opened.get(info.req) === upstream) {
+            opened.delete(info.req);
+            upstream.destroy();
+          }
+        });
+        done(true);
+      });
+    },
+  });
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(request.url ?? "/", "http://relay.invalid");
-    if (url.pathname !== options.path) return;
-    const target = parseTarget(url);
-    if (target === null || !allowed(target)) {
-      // Refused without touching the network: the client learns why from the close code.
-      wss.handleUpgrade(request, socket, head, (ws) => ws.close(CLOSE_NOT_ALLOWED, "target not allowed"));
+    if (url.pathname !== options.path) {
+      refuseUpgrade(socket, 404, "Not Found");
       return;
     }
-    // The WebSocket opens only once the IM server has accepted the TCP connection, so the client's
-    // "connected" means connected to the IM server.
-    const upstream = connect({ host: target.host, port: target.port });
-    upstreams.add(upstream);
-    const refuse = () => {
-      upstreams.delete(upstream);
-      upstream.destroy();
-      if (!socket.destroyed) socket.end("HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
-    };
-    upstream.once("error", refuse);
-    upstream.once("connect", () => {
-      upstream.off("error", refuse);
-      upstream.setNoDelay(true);
-      if (socket.destroyed) {
-        upstreams.delete(upstream);
-        upstream.destroy();
-        return;
-      }
-      wss.handleUpgrade(request, socket, head, (ws) => relay(ws, upstream));
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      const upstream = opened.get(request);
+      opened.delete(request);
+      if (upstream === undefined) ws.close(CLOSE_NOT_ALLOWED, "target not allowed");
+      else relay(ws, upstream);
     });
   };
 
   const relay = (ws: WebSocket, upstream: Socket) => {
+    // IM server → page: pause the IM side while the page's side holds too much unsent.
     upstream.on("data", (chunk: Buffer) => {
-      if (ws.readyState === ws.OPEN) ws.send(chunk, { binary: true });
+      if (ws.readyState !== ws.OPEN) return;
+      ws.send(chunk, { binary: true }, () => {
+        if (upstream.isPaused() && ws.bufferedAmount <= highWater) upstream.resume();
+      });
+      if (ws.bufferedAmount > highWater) upstream.pause();
     });
     upstream.on("end", () => ws.close(1000, "closed by the IM server"));
     upstream.on("error", () => ws.close(CLOSE_UPSTREAM_ERROR, "IM server connection failed"));
@@ -98,6 +165,8 @@ export function attachImRelay(server: Server, options: ImRelayOptions): ImRelay 
       upstreams.delete(upstream);
       if (ws.readyState === ws.OPEN) ws.close(1000, "closed by the IM server");
     });
+    upstream.on("drain", () => ws.resume());
+    // Page → IM server: pause the page's side while the IM side holds too much unsent.
     ws.on("message", (data, isBinary) => {
       if (!isBinary) {
         ws.close(CLOSE_TEXT_REFUSED, "binary messages only");
@@ -105,9 +174,14 @@ export function attachImRelay(server: Server, options: ImRelayOptions): ImRelay 
         return;
       }
       upstream.write(rawBytes(data));
+      if (upstream.writableLength > highWater) ws.pause();
     });
-    // The client went away: let what it sent last reach the IM server, then close that side.
-    ws.on("close", () => upstream.end());
+    // The page went away: let what it sent last reach the IM server, then close that side; a
+    // side that does not finish within a moment is torn down.
+    ws.on("close", () => {
+      upstream.end();
+      setTimeout(() => upstream.destroy(), 5000).unref();
+    });
     ws.on("error", () => upstream.destroy());
   };
 

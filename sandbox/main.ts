@@ -18,6 +18,25 @@ function portSetting(name: string, fallback: number): number {
   return port;
 }
 
+/** A comma-separated list of page origins ("http://host:port"); each must be exactly an origin. */
+function originsSetting(name: string): string[] {
+  const raw = process.env[name] ?? "";
+  const origins = raw.split(",").map((entry) => entry.trim()).filter((entry) => entry !== "");
+  for (const origin of origins) {
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      // reported below
+    }
+    if (parsed === null || parsed.origin !== origin) {
+      console.error(`${name} must list origins such as http://192.168.1.5:8180 or capacitor://localhost, not "${origin}"`);
+      process.exit(2);
+    }
+  }
+  return origins;
+}
+
 async function main(): Promise<void> {
   const host = process.env.SANDBOX_HOST || "127.0.0.1";
   if (host.includes(":")) {
@@ -30,6 +49,9 @@ async function main(): Promise<void> {
     host,
     httpPort: portSetting("SANDBOX_HTTP_PORT", 8180),
     imPort: portSetting("SANDBOX_IM_PORT", 8181),
+    visitorPort: portSetting("SANDBOX_VISITOR_PORT", 8182),
+    recordsPort: portSetting("SANDBOX_RECORDS_PORT", 8183),
+    relayOrigins: originsSetting("SANDBOX_RELAY_ORIGINS"),
     dataDir: process.env.SANDBOX_DATA_DIR || path.resolve(here, "..", ".sandbox-data"),
     appConfig: () => ({ debugLog: process.env.APP_DEBUG_LOG === "1" }),
   });
@@ -40,8 +62,8 @@ async function main(): Promise<void> {
       "Murel客服 with its local platform sandbox",
       "",
       `  App              ${origin}/            (a phone-sized window works best)`,
-      `  Visitor console  ${origin}/visitor/    (play a visitor in another window)`,
-      `  Records          ${origin}/records/    (opened by the app's 记录 tab)`,
+      `  Visitor console  ${sandbox.visitorOrigin}/visitor/    (play a visitor in another window)`,
+      `  Records          ${sandbox.recordsOrigin}/records/    (opened by the app's 记录 tab)`,
       `  IM server        ${sandbox.imHost}:${sandbox.imPort} (TCP; browsers go through ${origin.replace(/^http/, "ws")}/im-relay)`,
       "",
       `  Sign in with company ID ${SEED_COMPANY.lesseeId}:`,
@@ -69,7 +91,9 @@ async function main(): Promise<void> {
 void main().catch((error: unknown) => {
   const code = (error as { code?: string }).code;
   if (code === "EADDRINUSE") {
-    console.error(`sandbox: a port is already in use (${String((error as Error).message)}); set SANDBOX_HTTP_PORT or SANDBOX_IM_PORT`);
+    console.error(
+      `sandbox: a port is already in use (${String((error as Error).message)}); set SANDBOX_HTTP_PORT, SANDBOX_IM_PORT, SANDBOX_VISITOR_PORT or SANDBOX_RECORDS_PORT`,
+    );
   } else {
     console.error("sandbox failed to start:", error);
   }

@@ -1,5 +1,11 @@
-import { networkInterfaces } from "node:os";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { networkInterfaces, tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { until } from "../test/im_server/until";
+import { longUpload } from "../test/sandbox/long_upload";
+import { signIn } from "../test/sandbox/rest_caller";
 import { WebSocket } from "ws";
 import { startSandbox, type RunningSandbox } from "./sandbox";
 
@@ -51,23 +57,110 @@ describe("the app's settings and the pages", () => {
     expect(config).toEqual({
       restBaseUrl: `${sandbox.origin}/api/echo`,
       fileBaseUrl: `${sandbox.origin}/api/file`,
-      recordsUrl: `${sandbox.origin}/records/`,
+      recordsUrl: `${sandbox.recordsOrigin}/records/`,
       imRelayUrl: `${sandbox.origin.replace("http", "ws")}/im-relay`,
       appTitle: "Murel客服",
       maxPictureBytes: 5 * 1024 * 1024,
     });
   });
 
-  it.each(["/visitor/", "/records/"])("serves %s with its own scripts only", async (page) => {
-    const response = await fetch(`${sandbox.origin}${page}`);
+  it.each([
+    ["/visitor/", () => sandbox.visitorOrigin],
+    ["/records/", () => sandbox.recordsOrigin],
+  ])("serves %s on an origin of its own, with its own scripts only; the app's origin only points there", async (page, origin) => {
+    expect(new Set([sandbox.origin, sandbox.visitorOrigin, sandbox.recordsOrigin]).size).toBe(3);
+    const response = await fetch(`${origin()}${page}`);
     expect(response.status).toBe(200);
     expect(response.headers.get("content-security-policy")).toContain("script-src 'self'");
     expect(await response.text()).toContain('<script type="module"');
+    const moved = await fetch(`${sandbox.origin}${page}x.js?y=1`, { redirect: "manual" });
+    expect(moved.status).toBe(308);
+    expect(moved.headers.get("location")).toBe(`${origin()}${page}x.js?y=1`);
+    // Neither origin serves the app, its settings or its services.
+    for (const path of ["/config.json", "/index.html", "/api/echo/cs/logout"]) expect((await fetch(`${origin()}${path}`)).status).toBe(404);
+  });
+
+  it("serves the app's emoji pictures on the visitor and records origins, and nothing else of the app", async () => {
+    const dist = mkdtempSync(path.join(tmpdir(), "sandbox-dist-"));
+    mkdirSync(path.join(dist, "images", "emojis"), { recursive: true });
+    writeFileSync(path.join(dist, "images", "emojis", "04.png"), Buffer.from("picture"));
+    writeFileSync(path.join(dist, "images", "other.png"), Buffer.from("other"));
+    const own = await startSandbox({ distDir: dist });
+    try {
+      for (const origin of [own.visitorOrigin, own.recordsOrigin]) {
+        const emoji = await fetch(`${origin}/images/emojis/04.png`);
+        expect([emoji.status, emoji.headers.get("content-type"), await emoji.text()]).toEqual([200, "image/png", "picture"]);
+        for (const other of ["/images/emojis/4.png", "/images/other.png", "/images/emojis/..%2F..%2Fother.png"]) expect((await fetch(`${origin}${other}`)).status).toBe(404);
+      }
+    } finally {
+      await own.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  it("lets the records pages reach the REST service on the app's origin", async () => {
+    const config = await (await fetch(`${sandbox.recordsOrigin}/records/config.json`)).json();
+    expect(config).toEqual({ restBaseUrl: `${sandbox.origin}/api/echo` });
+    const page = await fetch(`${sandbox.recordsOrigin}/records/`);
+    expect(page.headers.get("content-security-policy")).toContain(`connect-src 'self' ${sandbox.origin};`);
   });
 
   it("serves its own pictures and nothing outside their folder", async () => {
     expect((await fetch(`${sandbox.origin}/sandbox-assets/channel_app.svg`)).status).toBe(200);
     expect((await fetch(`${sandbox.origin}/sandbox-assets/..%2Fseed.ts`)).status).toBe(404);
+  });
+});
+
+describe("the HTTP server with bad requests", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each(["/cs/chat/mobile/status/%E0%A4%A", "/cs/records/conversation/%ZZ"])("answers a broken percent-encoding (%s) 400 with the envelope, logging nothing", async (path) => {
+    const errors = vi.spyOn(console, "error");
+    const agent = await signIn(sandbox.origin);
+    const response = await fetch(`${sandbox.origin}/api/echo${path}`, { headers: { "X-Token": agent.token } });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ code: 400, message: "请求地址编码无效", data: null });
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a REST call", "/api/echo/cs/chat/close", "token", {}],
+    ["an upload", "/api/file/file/conversation/image", "channelToken", { "Content-Type": "multipart/form-data; boundary=x" }],
+  ] as const)("logs a client that goes away in the middle of %s in one line", async (_label, path, token, headers) => {
+    const warnings = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const errors = vi.spyOn(console, "error");
+    const agent = await signIn(sandbox.origin);
+    const call = request(`${sandbox.origin}${path}`, {
+      method: "POST",
+      headers: { "X-Token": agent[token], "Content-Length": 100_000, ...headers },
+    });
+    call.on("error", () => undefined);
+    call.write("--x\r\nContent-Disposition: form-data; name=\"chatId\"\r\n\r\n1");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    call.destroy();
+    await until(() => warnings.mock.calls.length > 0, "the log line");
+    expect(warnings.mock.calls).toHaveLength(1);
+    const line = warnings.mock.calls[0].join(" ");
+    expect(line).toBe(`sandbox: POST ${path}: the client went away before its request body ended`);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["announces too much", 1024 ** 3],
+    ["is chunked and goes on and on", undefined],
+  ])("refuses a REST body that %s at the limit, without reading the rest", async (_label, declaredBytes) => {
+    const agent = await signIn(sandbox.origin);
+    const answer = await longUpload(`${sandbox.origin}/api/echo/cs/chat/close`, {
+      headers: { "X-Token": agent.token, "Content-Type": "application/json" },
+      head: Buffer.from('{"chatId": "'),
+      declaredBytes,
+      capBytes: 256 * 1024 ** 2,
+    });
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body)).toEqual({ code: 413, message: "请求内容过大", data: null });
+    expect(answer.sent).toBeLessThan(32 * 1024 ** 2);
   });
 });
 

@@ -1,7 +1,9 @@
 /**
- * The whole local platform in one process: REST, IM server, WebSocket relay, file service, records
- * web application, visitor console and (in test mode) the control interface, on one HTTP origin
- * plus the IM server's TCP port, together with the built app and its `config.json`.
+ * The whole local platform in one process: the built app with its `config.json`, REST, WebSocket
+ * relay, file service and (in test mode) the control interface on the app's HTTP origin; the
+ * visitor console and the records web application each on an origin of its own, as the platform's
+ * pages would be (a script of theirs can then never read the app's storage); and the IM server's
+ * TCP port.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -14,6 +16,7 @@ import { noFaults, type SandboxFaults } from "./control/faults";
 import { DEFAULT_MAX_PICTURE_BYTES, fileService, fileUrl } from "./files/file_service";
 import { FileStore } from "./files/file_store";
 import { ImServer } from "./im/im_server";
+import { emojiPictures } from "./emoji_pictures";
 import { attachImRelay, type ImRelay } from "./im_relay";
 import { recordsApp } from "./records/records_app";
 import { restService } from "./rest/rest_service";
@@ -36,6 +39,14 @@ export interface SandboxOptions {
   /** 0 (the default) picks a free port. */
   httpPort?: number;
   imPort?: number;
+  /** Port of the visitor console's origin; 0 (the default) picks a free one. */
+  visitorPort?: number;
+  /** Port of the records web application's origin; 0 (the default) picks a free one. */
+  recordsPort?: number;
+  /** Page origins that may open the relay besides the app's own (a phone build's web view, say). */
+  relayOrigins?: string[];
+  /** How long the IM server waits for a connection's login. Default 10 s. */
+  imLoginTimeoutMs?: number;
   /** The built app to serve. Default: the repository's dist/. */
   distDir?: string;
   /** Where uploaded pictures are kept. Default: a temporary folder, removed by `close()`. */
@@ -48,8 +59,12 @@ export interface SandboxOptions {
 }
 
 export interface RunningSandbox {
-  /** The one HTTP origin: the app, REST, files, records, visitor console, relay, control. */
+  /** The app's HTTP origin: the app, REST, files, relay, control. */
   origin: string;
+  /** The visitor console's origin (the page is at `/visitor/`). */
+  visitorOrigin: string;
+  /** The records web application's origin (the pages are at `/records/`). */
+  recordsOrigin: string;
   imHost: string;
   imPort: number;
   /** The control interface's client (test mode only). */
@@ -82,38 +97,58 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   });
   const visitorSessions = new VisitorSessions();
 
+  const distDir = options.distDir ?? DEFAULT_DIST_DIR;
   let im: ImServer | null = null;
   let app: RunningServer | null = null;
+  let visitor: RunningServer | null = null;
+  let records: RunningServer | null = null;
   let relay: ImRelay | null = null;
   try {
-    im = await ImServer.start({ platform, faults, host, port: options.imPort ?? 0 });
+    im = await ImServer.start({ platform, faults, host, port: options.imPort ?? 0, loginTimeoutMs: options.imLoginTimeoutMs });
     const imServer = im;
     const relayUrl = () => `${site.origin.replace(/^http/, "ws")}${RELAY_PATH}`;
     let ready: () => void = () => {};
     const seeded = new Promise<void>((resolve) => (ready = resolve));
+    // Nothing is answered before the seed is loaded.
+    const afterSeed = (services: HttpRoute[]): HttpRoute[] =>
+      services.map((route) => async (request, response, url) => {
+        await seeded;
+        return route(request, response, url);
+      });
+    visitor = await startAppServer({
+      host,
+      publicHost,
+      port: options.visitorPort ?? 0,
+      routes: afterSeed([
+        visitorService({ platform, sessions: visitorSessions, origin: () => site.origin, maxPictureBytes }),
+        emojiPictures(distDir),
+      ]),
+    });
+    records = await startAppServer({
+      host,
+      publicHost,
+      port: options.recordsPort ?? 0,
+      routes: afterSeed([recordsApp({ restBaseUrl: () => `${site.origin}/api/echo` }), emojiPictures(distDir)]),
+    });
+    const pagesElsewhere = movedTo({ "/visitor": visitor.origin, "/records": records.origin });
     const services: HttpRoute[] = [
       restService({ platform, imAddress: () => `${publicHost}:${imServer.port}`, relayUrl }),
       fileService({ platform, faults, origin: () => site.origin, maxBytes: maxPictureBytes }),
-      recordsApp(),
-      visitorService({ platform, sessions: visitorSessions, origin: () => site.origin, maxPictureBytes }),
+      pagesElsewhere,
       assets,
     ];
     if (testMode) services.push(controlService({ platform, im: imServer, faults, visitorSessions }));
-    // Nothing is answered before the seed is loaded.
-    const routes: HttpRoute[] = services.map((route) => async (request, response, url) => {
-      await seeded;
-      return route(request, response, url);
-    });
+    const recordsOrigin = records.origin;
     app = await startAppServer({
-      distDir: options.distDir ?? DEFAULT_DIST_DIR,
+      distDir,
       host,
       publicHost,
       port: options.httpPort ?? 0,
-      routes,
+      routes: afterSeed(services),
       config: (origin) => ({
         restBaseUrl: `${origin}/api/echo`,
         fileBaseUrl: `${origin}/api/file`,
-        recordsUrl: `${origin}/records/`,
+        recordsUrl: `${recordsOrigin}/records/`,
         imRelayUrl: `${origin.replace(/^http/, "ws")}${RELAY_PATH}`,
         appTitle: "Murel客服",
         // The app checks pictures against the same limit before it uploads them.
@@ -122,24 +157,31 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       }),
     });
     site.origin = app.origin;
-    // The relay reaches this sandbox's IM server and nothing else.
-    relay = attachImRelay(app.server, { path: RELAY_PATH, allow: [{ host: publicHost, port: imServer.port }] });
+    // The relay reaches this sandbox's IM server and nothing else, for the app's pages.
+    const relayOrigins = [app.origin, ...(options.relayOrigins ?? [])];
+    relay = attachImRelay(app.server, { path: RELAY_PATH, allow: [{ host: publicHost, port: imServer.port }], origins: relayOrigins });
     await platform.reset();
     ready();
   } catch (error) {
     await relay?.close();
     await app?.close();
+    await visitor?.close();
+    await records?.close();
     await im?.close();
     if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
 
   const runningApp = app;
+  const runningVisitor = visitor;
+  const runningRecords = records;
   const runningIm = im;
   const runningRelay = relay!;
   let closed: Promise<void> | null = null;
   return {
     origin: runningApp.origin,
+    visitorOrigin: runningVisitor.origin,
+    recordsOrigin: runningRecords.origin,
     imHost: publicHost,
     imPort: runningIm.port,
     control: new ControlClient(runningApp.origin),
@@ -151,8 +193,26 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
         await runningRelay.close();
         await runningIm.close();
         await runningApp.close();
+        await runningVisitor.close();
+        await runningRecords.close();
         if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
       })()),
+  };
+}
+
+/**
+ * The pages that live on their own origins, reached at their old paths of the app's origin: a
+ * permanent redirect there (method and body kept), so nothing of theirs runs on the app's origin.
+ */
+function movedTo(prefixes: Record<string, string>): HttpRoute {
+  return (request, response, url) => {
+    for (const [prefix, origin] of Object.entries(prefixes)) {
+      if (url.pathname !== prefix && !url.pathname.startsWith(prefix + "/")) continue;
+      response.writeHead(308, { Location: `${origin}${url.pathname}${url.search}` });
+      response.end();
+      return true;
+    }
+    return false;
   };
 }
 

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // `npm start`: builds the app when its sources are newer than the build, then serves it with the
 // local platform sandbox (sandbox/main.ts) until Ctrl-C. Settings: SANDBOX_HOST, SANDBOX_HTTP_PORT,
-// SANDBOX_IM_PORT, APP_DEBUG_LOG=1, SANDBOX_DEBUG=1, SANDBOX_TEST_MODE=1; SANDBOX_BUILD=always|never.
+// SANDBOX_IM_PORT, SANDBOX_VISITOR_PORT, SANDBOX_RECORDS_PORT, SANDBOX_RELAY_ORIGINS, APP_DEBUG_LOG=1,
+// SANDBOX_DEBUG=1, SANDBOX_TEST_MODE=1; SANDBOX_BUILD=always|never.
 import { spawn, spawnSync } from "node:child_process";
 import { readdirSync, statSync } from "node:fs";
 import path from "node:path";

@@ -1,5 +1,6 @@
 // Entry point of the web build: settings first, then the app.
 import "./app/styles/frame.css";
+import { applyContentPolicy } from "./app/content_policy";
 import { installDebugSink } from "./app/debug_sink";
 import { defaultSettings, loadSettings, SettingsError } from "./app/settings";
 import { SETTINGS_HINT, showStartupError, START_FAILED_HINT } from "./app/startup_error";
@@ -20,6 +21,9 @@ async function boot(): Promise<void> {
     showStartupError(root, error instanceof Error ? error.message : String(error));
     return;
   }
+  // From here on the page reaches only the configured services (the built page's own policy
+  // allows any address, since it cannot know them).
+  if (!import.meta.env.DEV) applyContentPolicy(document, settings);
   installDebugSink(settings.debugLog);
   document.title = settings.appTitle;
   try {

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { longUpload } from "../../test/sandbox/long_upload";
 import { signIn, type SignedIn } from "../../test/sandbox/rest_caller";
 import { startSandbox, type RunningSandbox } from "../sandbox";
 import { drawPicture } from "./png_drawing";
@@ -83,6 +84,27 @@ describe("picture upload", () => {
     expect((await envelope(await upload(agent.channelToken, { conversationId, file }))).code).toBe(0);
     await sandbox.control.uploads("none");
     expect((await envelope(await upload(agent.channelToken, { conversationId, file }))).code).toBe(1);
+  });
+
+  it.each([
+    ["announces 1 GiB", 1024 ** 3],
+    ["is chunked and goes on and on", undefined],
+  ])("answers an upload that %s as soon as it passes the limit, without reading the rest", async (_label, declaredBytes) => {
+    const boundary = "----limit-test";
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="conversationId"\r\n\r\n${conversationId}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`,
+    );
+    const answer = await longUpload(`${sandbox.origin}/api/file/file/conversation/image`, {
+      headers: { "X-Token": agent.channelToken, "Content-Type": `multipart/form-data; boundary=${boundary}` },
+      head,
+      declaredBytes,
+      capBytes: 256 * 1024 ** 2,
+    });
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body)).toEqual({ code: 0, message: "图片不能超过64KB", data: null });
+    // What the socket buffers took before the answer, far from the whole body.
+    expect(answer.sent).toBeLessThan(32 * 1024 ** 2);
   });
 
   it("serves no file for an id it never gave out", async () => {

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { HttpRoute } from "../app_server";
 import type { SandboxFaults } from "../control/faults";
 import { ok, refused } from "../rest/envelope";
-import { answerPreflight, CORS_HEADERS, sendJson } from "../rest/http_io";
+import { answerPreflight, ClientGoneError, CORS_HEADERS, declaredLength, sendJson, whenClientGoes } from "../rest/http_io";
 import { agentSenderId } from "../state/models";
 import type { Platform } from "../state/platform";
 import { NotAPictureError, type FileStore, type StoredFile } from "./file_store";
@@ -27,12 +27,31 @@ export function sizeText(bytes: number): string {
 
 export interface MultipartUpload {
   fields: Record<string, string>;
-  file: { name: string; bytes: Buffer; truncated: boolean } | null;
+  file: { name: string; bytes: Buffer } | null;
 }
 
-/** Reads a multipart form with at most one file of `maxBytes`; a longer file comes back truncated. */
+/** Room for the form's boundaries, headers and small fields around the file. */
+export const FORM_OVERHEAD_BYTES = 64 * 1024;
+
+/** A multipart upload whose file is over the size limit; nothing more of it is read. */
+export class FileTooLargeError extends Error {
+  override name = "FileTooLargeError";
+}
+
+/**
+ * Reads a multipart form with at most one file of `maxBytes`. A longer upload is refused without
+ * being read: at once when its Content-Length says so, else as soon as the file (or the whole body,
+ * for a body without a length) passes the limit; the server then closes the connection after its
+ * answer.
+ */
 export function readMultipart(request: IncomingMessage, maxBytes: number): Promise<MultipartUpload> {
   return new Promise((resolve, reject) => {
+    whenClientGoes(request, reject);
+    const bodyLimit = maxBytes + FORM_OVERHEAD_BYTES;
+    if (declaredLength(request) > bodyLimit) {
+      reject(new FileTooLargeError());
+      return;
+    }
     let parser: busboy.Busboy;
     try {
       parser = busboy({ headers: request.headers, defParamCharset: "utf8", limits: { files: 1, fields: 10, fieldSize: 4096, fileSize: maxBytes } });
@@ -40,6 +59,18 @@ export function readMultipart(request: IncomingMessage, maxBytes: number): Promi
       reject(error);
       return;
     }
+    const stop = (error: Error) => {
+      request.unpipe(parser);
+      request.off("data", count);
+      request.pause();
+      reject(error);
+    };
+    let size = 0;
+    const count = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > bodyLimit) stop(new FileTooLargeError());
+    };
+    request.on("data", count);
     const upload: MultipartUpload = { fields: {}, file: null };
     parser.on("field", (name, value) => {
       upload.fields[name] = value;
@@ -50,12 +81,10 @@ export function readMultipart(request: IncomingMessage, maxBytes: number): Promi
         return;
       }
       const chunks: Buffer[] = [];
-      const file = { name: info.filename ?? "", bytes: Buffer.alloc(0), truncated: false };
+      const file = { name: info.filename ?? "", bytes: Buffer.alloc(0) };
       upload.file = file;
       stream.on("data", (chunk: Buffer) => chunks.push(chunk));
-      stream.on("limit", () => {
-        file.truncated = true;
-      });
+      stream.on("limit", () => stop(new FileTooLargeError()));
       stream.on("end", () => {
         file.bytes = Buffer.concat(chunks);
       });
@@ -97,15 +126,16 @@ async function upload(options: FileServiceOptions, request: IncomingMessage, res
   const token = request.headers["x-token"];
   const signIn = options.platform.core.signIns.byImToken(typeof token === "string" ? token : null);
   if (!signIn) {
-    request.resume();
     answer(401, refused("登录已失效，请重新登录", 401));
     return;
   }
   let form: MultipartUpload;
   try {
     form = await readMultipart(request, options.maxBytes);
-  } catch {
-    answer(400, refused("上传内容不是有效的表单", 400));
+  } catch (error) {
+    if (error instanceof ClientGoneError) throw error;
+    if (error instanceof FileTooLargeError) answer(200, refused(`图片不能超过${sizeText(options.maxBytes)}`));
+    else answer(400, refused("上传内容不是有效的表单", 400));
     return;
   }
   if (options.faults.upload === "error") {
@@ -125,10 +155,6 @@ async function upload(options: FileServiceOptions, request: IncomingMessage, res
   }
   if (!form.file || form.file.bytes.length === 0) {
     answer(200, refused("请选择要上传的图片"));
-    return;
-  }
-  if (form.file.truncated) {
-    answer(200, refused(`图片不能超过${sizeText(options.maxBytes)}`));
     return;
   }
   let file: StoredFile;

@@ -9,6 +9,7 @@ import { NotifyGroupRequestSchema } from "../../src/im/proto/notify_group_pb";
 import { EventType, SocketClient } from "../../src/im/socket_client";
 import { TcpTransport } from "../../src/im/transport/tcp_transport";
 import { MessageType, type Message } from "../../src/im/utils/message";
+import { until } from "../../test/im_server/until";
 import { ImWireClient } from "../../test/sandbox/im_wire_client";
 import { rest, signIn, type SignedIn } from "../../test/sandbox/rest_caller";
 import { startSandbox, type RunningSandbox } from "../sandbox";
@@ -262,5 +263,29 @@ describe("with the app's own socket client", () => {
       .toMatchObject({ body: { $typeName: NotifyGroupRequestSchema.typeName } });
     const pushed = records.find((record) => record.messageType === MessageType.NotifyGroup)!;
     expect((pushed.body as { item: Array<{ msgId: bigint }> }).item[0].msgId).toBe(BigInt(msgId));
+  });
+});
+
+describe("connections that do not log in", () => {
+  const LOGIN_TIMEOUT_MS = 200;
+  let quick: RunningSandbox;
+  beforeAll(async () => {
+    quick = await startSandbox({ imLoginTimeoutMs: LOGIN_TIMEOUT_MS });
+  });
+  afterAll(async () => {
+    await quick.close();
+  });
+
+  it("are closed after the login time-out, also after a refused login; a logged-in one stays", async () => {
+    const silent = await ImWireClient.connect("127.0.0.1", quick.imPort);
+    const refused = await ImWireClient.connect("127.0.0.1", quick.imPort);
+    const agent = await signIn(quick.origin);
+    const good = await ImWireClient.connect("127.0.0.1", quick.imPort);
+    clients.push(silent, refused, good);
+    expect((await refused.login("not-a-token")).result.code).toBe(401);
+    expect((await good.login(agent.channelToken)).result.code).toBe(1);
+    await until(() => silent.ended && refused.ended, "both closed", 3000);
+    await new Promise((resolve) => setTimeout(resolve, LOGIN_TIMEOUT_MS * 2));
+    expect(good.ended).toBe(false);
   });
 });

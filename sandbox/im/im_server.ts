@@ -18,7 +18,12 @@ export interface ImServerOptions {
   host: string;
   /** 0 picks a free port. */
   port: number;
+  /** How long a connection may stay without a login before it is closed. Default `LOGIN_TIMEOUT_MS`. */
+  loginTimeoutMs?: number;
 }
+
+/** A connection that has not logged in this long after it opened is closed. */
+export const LOGIN_TIMEOUT_MS = 10_000;
 
 export type ConnectionAction = "close" | "reset" | "stall" | "resume";
 
@@ -40,6 +45,7 @@ export class ImServer implements SessionHost {
     private readonly server: Server,
     readonly platform: Platform,
     readonly faults: SandboxFaults,
+    readonly loginTimeoutMs: number,
   ) {
     server.on("connection", (socket) => {
       const session = new ImSession(socket, this);
@@ -62,7 +68,7 @@ export class ImServer implements SessionHost {
         resolve();
       });
     });
-    return new ImServer(server, options.platform, options.faults);
+    return new ImServer(server, options.platform, options.faults, options.loginTimeoutMs ?? LOGIN_TIMEOUT_MS);
   }
 
   get port(): number {

@@ -26,6 +26,8 @@ const MAX_ACK_HISTORY = 200;
 export interface SessionHost {
   platform: Platform;
   faults: SandboxFaults;
+  /** How long a connection may stay without a login. */
+  loginTimeoutMs: number;
   /** A session logged in with a sign-in: the host drops other sessions of that sign-in and flushes its queue. */
   loggedIn(session: ImSession): void;
   closed(session: ImSession): void;
@@ -44,6 +46,8 @@ export class ImSession {
   private notifyCounter = 0;
   private stalled = false;
   private ended = false;
+  /** Closes the connection unless it logs in in time; cleared by the first accepted login. */
+  private loginTimer: ReturnType<typeof setTimeout> | null;
   signIn: SignIn | null = null;
   /** Notifications written and not acknowledged yet, by request id. */
   readonly unacknowledged = new Map<number, string>();
@@ -60,8 +64,20 @@ export class ImSession {
     socket.on("error", (error) => debugLog(`im server: ${this.remote} error ${String(error)}`));
     socket.on("close", () => {
       this.ended = true;
+      this.clearLoginTimer();
       host.closed(this);
     });
+    // A connection that never logs in (or only with refused tokens) would hold a socket for ever.
+    this.loginTimer = setTimeout(() => {
+      this.loginTimer = null;
+      debugLog(`im server: ${this.remote} did not log in within ${host.loginTimeoutMs} ms; closing`);
+      this.end();
+    }, host.loginTimeoutMs);
+  }
+
+  private clearLoginTimer(): void {
+    if (this.loginTimer !== null) clearTimeout(this.loginTimer);
+    this.loginTimer = null;
   }
 
   get agentId(): number | null {
@@ -198,6 +214,7 @@ export class ImSession {
     }
     const agent = platform.core.agent(signIn.agentId);
     this.signIn = signIn;
+    this.clearLoginTimer();
     this.write(
       encodeLoginAccepted(requestId, {
         userId: agentSenderId(agent.id),

@@ -1,23 +1,38 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { HttpRoute } from "../app_server";
+import { pageSecurityHeaders } from "../page_headers";
+import { sendJson } from "../rest/http_io";
 import { serveStatic } from "../static_files";
-import { PAGE_SECURITY_HEADERS } from "../page_headers";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PUBLIC_DIR = path.join(here, "public");
 export const RECORDS_PATH = "/records/";
 
-/** The records web application's pages; its data comes from the REST service with the agent's token. */
-export function recordsApp(): HttpRoute {
+export interface RecordsAppOptions {
+  /** The REST service's base address ("…/api/echo"), on its own origin. */
+  restBaseUrl(): string;
+}
+
+/**
+ * The records web application's pages, served on an origin of their own as the platform's would
+ * be; their data comes from the REST service with the agent's token. `config.json` beside the
+ * pages names the REST service.
+ */
+export function recordsApp(options: RecordsAppOptions): HttpRoute {
   return async (request, response, url) => {
-    if (url.pathname === "/records") {
+    if (url.pathname === "/records" || url.pathname === "/") {
       response.writeHead(302, { Location: RECORDS_PATH + url.search });
       response.end();
       return true;
     }
     if (!url.pathname.startsWith(RECORDS_PATH) || (request.method !== "GET" && request.method !== "HEAD")) return false;
-    for (const [name, value] of Object.entries(PAGE_SECURITY_HEADERS)) response.setHeader(name, value);
+    if (url.pathname === `${RECORDS_PATH}config.json`) {
+      sendJson(response, 200, { restBaseUrl: options.restBaseUrl() });
+      return true;
+    }
+    const restOrigin = new URL(options.restBaseUrl()).origin;
+    for (const [name, value] of Object.entries(pageSecurityHeaders([restOrigin]))) response.setHeader(name, value);
     if (await serveStatic(PUBLIC_DIR, url.pathname.slice(RECORDS_PATH.length - 1), request, response)) return true;
     response.removeHeader("Content-Security-Policy");
     response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });

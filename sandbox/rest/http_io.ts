@@ -10,29 +10,55 @@ export class BodyError extends Error {
   }
 }
 
-/** Reads a request body up to `limit` bytes; a longer one is refused without reading it all. */
+/** The client went away before its request body ended: nobody is left to answer. */
+export class ClientGoneError extends Error {
+  override name = "ClientGoneError";
+  constructor() {
+    super("the client went away before its request body ended");
+  }
+}
+
+/** Rejects with `ClientGoneError` when the request's connection goes before its body has ended. */
+export function whenClientGoes(request: IncomingMessage, reject: (error: Error) => void): void {
+  request.once("error", () => reject(new ClientGoneError()));
+  request.once("close", () => {
+    if (!request.complete) reject(new ClientGoneError());
+  });
+}
+
+/**
+ * Reads a request body up to `limit` bytes. A longer one is refused without reading it: at once
+ * when its Content-Length says so, else as soon as it passes the limit (the server closes the
+ * connection after its answer, so the rest is never read).
+ */
 export function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const declared = Number(request.headers["content-length"] ?? "0");
-    if (declared > limit) {
+    whenClientGoes(request, reject);
+    if (declaredLength(request) > limit) {
       reject(new BodyError("请求内容过大", 413));
-      request.resume();
       return;
     }
     const chunks: Buffer[] = [];
     let size = 0;
-    request.on("data", (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
+        request.off("data", onData);
+        request.pause();
         reject(new BodyError("请求内容过大", 413));
-        request.destroy();
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    request.on("data", onData);
     request.on("end", () => resolve(Buffer.concat(chunks)));
-    request.on("error", reject);
   });
+}
+
+/** The body length the request announces; 0 when it announces none (chunked or empty). */
+export function declaredLength(request: IncomingMessage): number {
+  const value = Number(request.headers["content-length"] ?? "0");
+  return Number.isFinite(value) ? value : 0;
 }
 
 /**

@@ -58,7 +58,6 @@ export function createRestRoute(ctx: RestContext, endpoints: RestEndpoint[]): Ht
     const token = request.headers["x-token"];
     const signIn = ctx.platform.core.signIns.byRestToken(typeof token === "string" ? token : null);
     if (!endpoint.open && !signIn) {
-      request.resume();
       reply(response, 401, UNAUTHORISED);
       return true;
     }

@@ -61,7 +61,10 @@ class Visitor {
 
   async enter(channelId: number, name: string): Promise<Envelope> {
     const answer = await this.post("enter", { channelId, name });
+    if (answer.code !== 1) return answer;
     void this.listen();
+    // Listening from here on: the stream opens with a snapshot, then every later event.
+    await this.waitFor("snapshot");
     return answer;
   }
 
@@ -109,7 +112,7 @@ describe("a visitor's conversation", () => {
   it("from arrival to rating: waiting, picked, chatting both ways, invited, closed, rated, in the history", async () => {
     const lin = await agentOnline(LIN);
     const zhou = await agentOnline(ZHOU);
-    const visitor = new Visitor(sandbox.origin);
+    const visitor = new Visitor(sandbox.visitorOrigin);
 
     const entered = await visitor.enter(2, "测试访客");
     expect(entered).toMatchObject({ code: 1, data: { status: 2, visitorName: "测试访客" } });
@@ -189,7 +192,7 @@ describe("a visitor's conversation", () => {
 
   it("a visitor's picture reaches the agent as an image message served by the file service", async () => {
     const lin = await agentOnline(LIN);
-    const visitor = new Visitor(sandbox.origin);
+    const visitor = new Visitor(sandbox.visitorOrigin);
     const { chatId, conversationId } = (await visitor.enter(3, "发图的")).data as { chatId: number; conversationId: string };
     await call(lin.rest, "/cs/chat/mobile/pick", { chatId });
     const picture = drawPicture(4, 3, "#ff0000", "#0000ff");
@@ -203,7 +206,7 @@ describe("a visitor's conversation", () => {
 
   it("a visitor who leaves the line disappears from every agent's waiting list", async () => {
     const lin = await agentOnline(LIN);
-    const visitor = new Visitor(sandbox.origin);
+    const visitor = new Visitor(sandbox.visitorOrigin);
     const { conversationId } = (await visitor.enter(1, "路过的")).data as { conversationId: string };
     await visitor.post("leave");
     const gone = await lin.im.waitForSystem(conversationNotice(2, conversationId));
@@ -273,7 +276,7 @@ describe("transfers", () => {
 describe("the hand-over to the platform", () => {
   it("the agent offers it, the visitor takes it: the agent sees the card's notice and the end of the chat", async () => {
     const lin = await agentOnline(LIN);
-    const visitor = new Visitor(sandbox.origin);
+    const visitor = new Visitor(sandbox.visitorOrigin);
     const { chatId, conversationId } = (await visitor.enter(1, "要找平台")).data as { chatId: number; conversationId: string };
     await call(lin.rest, "/cs/chat/mobile/pick", { chatId });
     await visitor.post("message", { text: "我要投诉物流" });

@@ -2,17 +2,17 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { HttpRoute } from "../app_server";
-import { readMultipart, sizeText, uploadedJson } from "../files/file_service";
+import { FileTooLargeError, readMultipart, sizeText, uploadedJson } from "../files/file_service";
 import { NotAPictureError } from "../files/file_store";
 import { ok, refused, type Envelope } from "../rest/envelope";
-import { BodyError, intValue, readFields, sendJson, textValue } from "../rest/http_io";
+import { BodyError, ClientGoneError, intValue, readFields, sendJson, textValue } from "../rest/http_io";
 import { PlatformReason, RATINGS } from "../state/chat_service";
 import { ChatStatus, SenderType, visitorSenderId, type StoredMessage } from "../state/models";
 import type { VisitorEvent } from "../state/notice_hub";
 import type { Platform } from "../state/platform";
 import { Refusal } from "../state/platform_core";
 import { serveStatic } from "../static_files";
-import { PAGE_SECURITY_HEADERS } from "../page_headers";
+import { pageSecurityHeaders } from "../page_headers";
 import { cookieValue, VISITOR_COOKIE, type VisitorSessions } from "./visitor_sessions";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -23,13 +23,17 @@ const MAX_TEXT = 2000;
 export interface VisitorServiceOptions {
   platform: Platform;
   sessions: VisitorSessions;
+  /** The file service's origin, for the addresses of uploaded pictures. */
   origin(): string;
   maxPictureBytes: number;
 }
 
 type Handler = (options: VisitorServiceOptions, request: IncomingMessage, response: ServerResponse, chatId: number | null) => Promise<Envelope | null>;
 
-/** The visitor console: a page where a person plays a visitor, and the small API behind it. */
+/**
+ * The visitor console: a page where a person plays a visitor, and the small API behind it. It is
+ * served on an origin of its own, apart from the app, as a visitor's page would be.
+ */
 export function visitorService(options: VisitorServiceOptions): HttpRoute {
   const streams = new Map<number, Set<ServerResponse>>();
   options.platform.core.hub.onVisitorEvent((chatId, event) => {
@@ -69,11 +73,11 @@ export function visitorService(options: VisitorServiceOptions): HttpRoute {
     },
     "POST /api/image": async (o, request, _response, chatId) => {
       const chat = mustHave(chatId);
-      const form = await readMultipart(request, o.maxPictureBytes).catch(() => {
-        throw new Refusal("上传内容不是有效的表单");
+      const form = await readMultipart(request, o.maxPictureBytes).catch((error: unknown) => {
+        if (error instanceof ClientGoneError) throw error;
+        throw new Refusal(error instanceof FileTooLargeError ? `图片不能超过${sizeText(o.maxPictureBytes)}` : "上传内容不是有效的表单");
       });
       if (!form.file || form.file.bytes.length === 0) throw new Refusal("请选择图片");
-      if (form.file.truncated) throw new Refusal(`图片不能超过${sizeText(o.maxPictureBytes)}`);
       let data: Record<string, unknown>;
       try {
         data = uploadedJson(o.origin(), o.platform.files.save(form.file.bytes, form.file.name, visitorSenderId(chat)));
@@ -122,8 +126,8 @@ export function visitorService(options: VisitorServiceOptions): HttpRoute {
   };
 
   return async (request, response, url) => {
-    if (url.pathname !== BASE && !url.pathname.startsWith(BASE + "/")) return false;
-    if (url.pathname === BASE) {
+    if (url.pathname !== BASE && url.pathname !== "/" && !url.pathname.startsWith(BASE + "/")) return false;
+    if (url.pathname === BASE || url.pathname === "/") {
       response.writeHead(302, { Location: `${BASE}/` });
       response.end();
       return true;
@@ -143,7 +147,7 @@ export function visitorService(options: VisitorServiceOptions): HttpRoute {
       return true;
     }
     if ((request.method === "GET" || request.method === "HEAD") && !sub.startsWith("/api/")) {
-      for (const [name, value] of Object.entries(PAGE_SECURITY_HEADERS)) response.setHeader(name, value);
+      for (const [name, value] of Object.entries(pageSecurityHeaders())) response.setHeader(name, value);
       if (await serveStatic(PUBLIC_DIR, sub, request, response)) return true;
     }
     sendJson(response, 404, refused("页面不存在", 404));

@@ -9,8 +9,9 @@ import { NotificationService } from "./utilities/notification_service";
 
 /**
  * The root view's state. Its creation, in order: builds the shared HTTP client, starts the
- * notification service and asks for its permission, fills the route table, then makes the app's
- * navigator (reached through `NavKey.navKey`) on the sign-in screen.
+ * notification service, fills the route table, then makes the app's navigator (reached through
+ * `NavKey.navKey`) on the sign-in screen. The notification permission is asked on the sign-in
+ * tap instead: browsers refuse it, without asking, outside a user gesture.
  */
 export class MyAppState {
   readonly navigator: Navigator;
@@ -18,7 +19,6 @@ export class MyAppState {
   constructor() {
     HttpReady.set(HttpManager.getInstance().initClient());
     void NotificationService.getInstance().init();
-    void NotificationService.getInstance().requestSPermissions();
     Routes.initRoutes();
     this.navigator = new Navigator(resolveAppRoute);
     NavKey.navKey.currentState = this.navigator;

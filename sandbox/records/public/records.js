@@ -10,7 +10,8 @@ const EMOJI_FILE = new Map([
   ["[委屈]", "19"], ["[生气]", "20"], ["[财迷]", "21"], ["[呼叫]", "22"], ["[傻笑]", "23"], ["[吐舌头]", "24"],
   ["[再见]", "25"], ["[困]", "26"], ["[流汗]", "27"], ["[无聊]", "28"],
 ]);
-const REST_BASE = new URL("../api/echo/", location.href);
+// The REST service lives on its own origin; config.json beside this page names it.
+let restBase = null;
 const CLOSED = 99;
 const AGENT = 2;
 const SYSTEM = 3;
@@ -54,8 +55,16 @@ function decodeToken(base64) {
   return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
 }
 
+async function restBaseUrl() {
+  if (restBase === null) {
+    const config = await (await fetch("config.json", { cache: "no-store" })).json();
+    restBase = new URL(String(config.restBaseUrl).replace(/\/?$/, "/"));
+  }
+  return restBase;
+}
+
 async function rest(path) {
-  const response = await fetch(new URL(path, REST_BASE), { headers: { "X-Token": token ?? "" } });
+  const response = await fetch(new URL(path, await restBaseUrl()), { headers: { "X-Token": token ?? "" } });
   let envelope = null;
   try {
     envelope = await response.json();
@@ -89,7 +98,9 @@ function richText(target, text) {
   target.append(text.slice(last));
 }
 
+/** An http(s) address from a record's content; null for anything else, a missing value included. */
 function safeUrl(value) {
+  if (typeof value !== "string" || value.trim() === "") return null;
   try {
     const url = new URL(String(value), location.href);
     return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;

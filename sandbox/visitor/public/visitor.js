@@ -61,7 +61,9 @@ function emojiImage(code, file) {
   return image;
 }
 
+/** An http(s) address from a message's content; null for anything else, a missing value included. */
 function safeUrl(value) {
+  if (typeof value !== "string" || value.trim() === "") return null;
   try {
     const url = new URL(String(value), location.href);
     return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;

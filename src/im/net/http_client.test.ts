@@ -239,6 +239,30 @@ describe("response cache", () => {
     expect((await shared.request("/secret", HttpMethod.get)).ok).toBe(false);
   });
 
+  it.each(["no-cache", "max-age=0", "No-Cache, max-age=60"])("a call with its own Cache-Control %s goes to the network past a fresh answer", async (directive) => {
+    server.setHandler(() => ({ body: { n: server.requests.length }, headers: { "Cache-Control": "max-age=60" } }));
+    const shared = client();
+    await shared.request("/fresh", HttpMethod.get);
+    const revalidated = await shared.request("/fresh", HttpMethod.get, { options: { headers: { "Cache-Control": directive } } });
+    expect(revalidated.data).toEqual({ n: 2 });
+    // What came back is kept, and a plain call is served it from memory.
+    expect((await shared.request("/fresh", HttpMethod.get)).data).toEqual({ n: 2 });
+    expect(server.requests).toHaveLength(2);
+    // An answer that could not be validated is not served in place of a failure.
+    server.setHandler(() => ({ status: 500, body: {} }));
+    expect((await shared.request("/fresh", HttpMethod.get, { options: { headers: { "Cache-Control": directive } } })).ok).toBe(false);
+  });
+
+  it("a call with Cache-Control no-store neither reads nor fills the cache", async () => {
+    server.setHandler(() => ({ body: { n: server.requests.length }, headers: { "Cache-Control": "max-age=60" } }));
+    const shared = client();
+    await shared.request("/fresh", HttpMethod.get);
+    const noStore = { options: { headers: { "Cache-Control": "no-store" } } };
+    expect((await shared.request("/fresh", HttpMethod.get, noStore)).data).toEqual({ n: 2 });
+    expect((await shared.request("/other", HttpMethod.get, noStore)).data).toEqual({ n: 3 });
+    expect((await shared.request("/other", HttpMethod.get)).data).toEqual({ n: 4 });
+  });
+
   it("stops standing in for failures 7 days after the answer was stored", async () => {
     vi.useFakeTimers({ toFake: ["Date"], now: new Date("2025-03-01T08:00:00Z") });
     const shared = client();

@@ -1,4 +1,4 @@
-import type { AxiosInstance, AxiosResponse } from "axios";
+import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from "axios";
 import {
   buildMemoryStorage,
   defaultHeaderInterpreter,
@@ -24,7 +24,8 @@ const NO_STALE_STATUSES = new Set([401, 403]);
  * answer that says no-store is not kept; max-age and Expires make it fresh for that long). Every
  * answer it keeps stays usable as a stand-in for 7 days: when a later call of the same request
  * fails, that answer is returned instead, unless the failure is a 401 or a 403 or the caller
- * cancelled the call. Only GET and HEAD are cached, never POST.
+ * cancelled the call. Only GET and HEAD are cached, never POST. A call's own "Cache-Control"
+ * ("no-cache", "max-age=0", "no-store") is honoured as well.
  *
  * Entries are keyed by the request and the REST token it carries, so one agent never gets an answer
  * fetched for another.
@@ -52,7 +53,25 @@ export class ResponseCacheInterceptor implements HttpInterceptor {
         return withinMaxAge(cache.data?.headers?.[STORED_AT_HEADER]);
       },
     });
+    // Request handlers run last-registered first: this one reads the call's own directives before
+    // the cache decides whether to answer from memory.
+    engine.interceptors.request.use(honourRequestDirectives);
   }
+}
+
+/**
+ * The call's own "Cache-Control": "no-store" keeps the cache out of the call altogether; "no-cache"
+ * or "max-age=0" goes to the network even with a fresh answer kept, stores what comes back, and
+ * lets a failure reach the caller instead of the kept answer (which could not be validated).
+ */
+function honourRequestDirectives(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  const header = config.headers?.get?.("Cache-Control");
+  if (typeof header !== "string" || header === "") return config;
+  const directives = new Set(header.split(",").map((part) => part.trim().toLowerCase().replace(/\s*=\s*/, "=")));
+  const request = config as CacheRequestConfig;
+  if (directives.has("no-store")) request.cache = false;
+  else if (directives.has("no-cache") || directives.has("max-age=0")) request.cache = { ...(request.cache || {}), override: true, staleIfError: false };
+  return config;
 }
 
 function stampStoredAt(response: AxiosResponse): AxiosResponse {

@@ -6,9 +6,8 @@ import { UnreadCountRestRequestSchema } from "../proto/unread_count_reset_pb";
 import { debugLog } from "./debug_log";
 import { MessageType, type Message } from "./message";
 
-function mapText(map: Map<bigint, number>): string {
-  return `{${[...map].map(([key, time]) => `${key}: ${time}`).join(", ")}}`;
-}
+/** How many of the newest ids the debug texts name. */
+const NEWEST_IN_TEXT = 5;
 
 /** Drops answers and notifications whose message id was seen in the last 20 seconds. */
 export class PackageRepeatIntercept {
@@ -21,7 +20,7 @@ export class PackageRepeatIntercept {
 
   doFilter(message: Message): Message {
     // Forget old ids first, so that an id seen exactly keepTime ago counts as new again.
-    debugLog(() => `去重队列原始大小: ${mapText(this.received)}`);
+    debugLog(() => `去重队列原始大小: ${this.sizeText()}`);
     const now = Date.now();
     const order = this.order;
     while (this.head < order.length && now - order[this.head].time >= this.keepTime) {
@@ -32,7 +31,7 @@ export class PackageRepeatIntercept {
       this.order = order.slice(this.head);
       this.head = 0;
     }
-    debugLog(() => `去重队列修改后大小: ${mapText(this.received)}`);
+    debugLog(() => `去重队列修改后大小: ${this.sizeText()}`);
 
     const found = PackageRepeatIntercept.keyOf(message);
     if (found !== null) {
@@ -46,6 +45,16 @@ export class PackageRepeatIntercept {
       }
     }
     return message;
+  }
+
+  /**
+   * The map's size and its newest few ids, newest first. The texts run for every record, so they
+   * cost the same whatever the size: printing the whole map made a burst of notices quadratic.
+   */
+  private sizeText(): string {
+    const newest: string[] = [];
+    for (let i = this.order.length - 1; i >= this.head && newest.length < NEWEST_IN_TEXT; i--) newest.push(String(this.order[i].key));
+    return `${this.received.size}${newest.length > 0 ? `, 最新: ${newest.join(", ")}` : ""}`;
   }
 
   /** The id that identifies a record for the filter, with the label of its kind; null for others. */

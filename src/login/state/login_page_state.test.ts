@@ -43,3 +43,19 @@ describe("LoginPageState auto sign-in", () => {
     expect(server.requests.filter((request) => request.url.endsWith("/cs/cs-support/login"))).toHaveLength(requests);
   });
 });
+
+describe("LoginPageState notification permission", () => {
+  it("is asked on the 登录 tap, before the request goes out, and never by the auto sign-in", async () => {
+    const asked: number[] = [];
+    const loginRequests = () => server.requests.filter((request) => request.url.endsWith("/cs/cs-support/login")).length;
+    const state = new LoginPageState(new LoginProvider(requestLoginData), false, () => asked.push(loginRequests()));
+    await state.getLoginStatus();
+    expect(loginRequests()).toBe(1);
+    expect(asked).toEqual([]);
+
+    const pending = state.login();
+    expect(asked).toEqual([1]); // synchronously, inside the tap
+    await pending;
+    expect(loginRequests()).toBe(2);
+  });
+});

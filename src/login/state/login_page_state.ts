@@ -3,6 +3,7 @@ import { HttpManager } from "../../app/net/http_manager";
 import { HOME_ROUTE, PROXY_ROUTE } from "../../app/router/route_names";
 import { NavigatorUtil } from "../../app/router/navigator_util";
 import { ChangeNotifier } from "../../app/state/change_notifier";
+import { NotificationService } from "../../app/utilities/notification_service";
 import { SpKeys, SpUtil } from "../../app/utilities/sp_util";
 import { debugLog } from "../../im/utils/debug_log";
 import { SocketClient } from "../../im/socket_client";
@@ -31,10 +32,15 @@ export class LoginPageState extends ChangeNotifier {
   private autoLoginStarted = false;
   private lastBrandTap = 0;
 
-  /** `afterSignOut`: this visit follows a sign-out and never signs in by itself. */
+  /**
+   * `afterSignOut`: this visit follows a sign-out and never signs in by itself.
+   * `askNotificationPermission`: asks for the notification permission (browsers grant it only
+   * inside a user gesture, so it is asked on the "登录" tap and not at start-up).
+   */
   constructor(
     readonly provider: LoginProvider,
     private readonly afterSignOut = false,
+    private readonly askNotificationPermission: () => void = () => void NotificationService.getInstance().requestSPermissions(),
   ) {
     super();
     this._dataUser = SpUtil.getUsetModel();
@@ -113,6 +119,8 @@ export class LoginPageState extends ChangeNotifier {
 
   /** The "登录" button: signs in with the form as typed. */
   async login(): Promise<void> {
+    // Still inside the tap: the permission request must start before anything is awaited.
+    this.askNotificationPermission();
     const password = this.password;
     const result = await this.provider.getLoginData(this.companyId, this.userId, password, this.provider.loginStatus.onlineState);
     if (result) {

@@ -13,7 +13,7 @@ export interface InputLargeTextWidgetProps {
 
 /** Edits the welcome text (kind 0) or the automatic reply text (kind 1) in the settings holder. */
 export function InputLargeTextWidget({ title, maxLength, type }: InputLargeTextWidgetProps) {
-  const [page] = useState(() => new InputLargeTextState(StateHolders.get().settingProvider, type));
+  const [page] = useState(() => new InputLargeTextState(StateHolders.get().settingProvider, type, maxLength));
   useListenable(page);
   useEffect(() => page.listen(), [page]);
   return (
@@ -26,12 +26,11 @@ export function InputLargeTextWidget({ title, maxLength, type }: InputLargeTextW
             aria-label={title}
             placeholder="请填写内容"
             rows={4}
-            maxLength={maxLength}
             value={page._controller}
             onChange={(event) => page.setText(event.target.value)}
           />
           <div className="large-text-counter">
-            {page._controller.length}/{maxLength}
+            {page.length}/{maxLength}
           </div>
         </div>
       </div>

@@ -47,6 +47,20 @@ describe("large text edit page", () => {
     setting.updateAutoReplyMessage("之后");
     expect(page._controller).toBe("服务器的");
   });
+
+  const family = "👨‍👩‍👧"; // one emoji of five code points, eight UTF-16 units
+  it.each([
+    ["120 emoji", "😀".repeat(120), "😀".repeat(120), 120],
+    ["121 emoji", "😀".repeat(121), "😀".repeat(120), 120],
+    ["joined emoji", family.repeat(121), family.repeat(120), 120],
+    ["letters with combining accents, then Chinese", "e\u0301".repeat(100) + "好".repeat(30), "e\u0301".repeat(100) + "好".repeat(20), 120],
+    ["a short text", "稍等😀", "稍等😀", 3],
+  ])("holds at most 120 characters as a person counts them: %s", (_label, typed, kept, length) => {
+    const page = new InputLargeTextState(holder(), 0, 120);
+    page.setText(typed);
+    expect(page._controller).toBe(kept);
+    expect(page.length).toBe(length);
+  });
 });
 
 describe("short text edit page", () => {

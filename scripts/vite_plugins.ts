@@ -1,0 +1,51 @@
+/**
+ * Build steps of the app's web build (vite.config.ts): the page's content security policy, and
+ * the SQLite web store's console chatter left out of production builds.
+ */
+import type { Plugin } from "vite";
+import { STATIC_CONTENT_POLICY } from "../src/app/content_policy";
+
+/**
+ * Puts the static content security policy into the built `index.html`, so every build (the phone
+ * builds too) carries it. It allows any address for connections, frames and pictures, because the
+ * addresses come from `config.json` at run time; the start-up adds the tight policy for them. Only
+ * builds get it: the development server runs scripts of its own in the page.
+ */
+export function contentSecurityPolicy(): Plugin {
+  return {
+    name: "app-content-security-policy",
+    apply: "build",
+    transformIndexHtml: {
+      order: "pre",
+      // Right after the charset, ahead of every script and style of the page.
+      handler: (html) => {
+        const charset = /<meta charset="utf-8"\s*\/?>/i;
+        if (!charset.test(html)) throw new Error("index.html needs <meta charset=\"utf-8\"> for the content policy to follow");
+        return html.replace(charset, (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${STATIC_CONTENT_POLICY}" />`);
+      },
+    },
+  };
+}
+
+const JEEP_SQLITE_MODULE = /[\\/]node_modules[\\/]jeep-sqlite[\\/]/;
+const CHATTY_CONSOLE_CALL = /\bconsole\.(log|info|debug)\(/g;
+
+/**
+ * jeep-sqlite writes progress lines ("jeep-sqlite isStore = false", "#### getVersion …") to the
+ * console on every open. In production builds its log, info and debug calls do nothing (their
+ * arguments are still evaluated, so nothing else changes); its warnings and errors stay.
+ */
+export function quietJeepSqlite(): Plugin {
+  return {
+    name: "app-quiet-jeep-sqlite",
+    apply: "build",
+    transform(code, id) {
+      if (!JEEP_SQLITE_MODULE.test(id)) return null;
+      return { code: silenceConsole(code), map: null };
+    },
+  };
+}
+
+export function silenceConsole(code: string): string {
+  return code.replace(CHATTY_CONSOLE_CALL, "(() => {})(");
+}
