@@ -25,6 +25,8 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, cl
   const ref = useRef<HTMLDivElement>(null);
   const builder = useMemo(() => new EmojiInputTextSpanBuilder(), []);
   const composing = useRef(false);
+  /** The last value this field reported from the element itself. */
+  const reported = useRef<InputValue | null>(null);
   const latest = useRef({ value, onChange, onSubmit, insertPlain: (_text: string) => {} });
 
   // Draw the value when it changed from outside (an emoji, a suggestion, a send), and put the
@@ -32,8 +34,12 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, cl
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null || composing.current) return;
+    // The field's own edit coming back: the element already shows it, the caret is where it says.
+    const own = reported.current;
+    if (own !== null && own.text === value.text && own.start === value.start && own.end === value.end) return;
     const redraw = builder.read(element) !== value.text || !builder.isCanonical(element, value.text);
     if (redraw) builder.render(element, value.text);
+    reported.current = null;
     if (element.ownerDocument.activeElement !== element || value.start < 0) return;
     const current = selectionOffsets(builder, element);
     if (redraw || current === null || current.start !== value.start || current.end !== value.end) {
@@ -53,7 +59,8 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, cl
       if (offsets === null) return;
       const { value: current, onChange: report } = latest.current;
       if (offsets.start === current.start && offsets.end === current.end) return;
-      report({ text: current.text, ...offsets });
+      reported.current = { text: current.text, ...offsets };
+      report(reported.current);
     };
     doc.addEventListener("selectionchange", onSelection);
     return () => doc.removeEventListener("selectionchange", onSelection);
@@ -84,14 +91,14 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, cl
     const element = ref.current;
     if (element === null) return;
     const text = builder.read(element);
-    const offsets = selectionOffsets(builder, element) ?? { start: text.length, end: text.length };
+    let offsets = selectionOffsets(builder, element) ?? { start: text.length, end: text.length };
     if (!builder.isCanonical(element, text)) {
       builder.render(element, text);
-      placeSelection(builder, element, offsets.end, offsets.end);
-      latest.current.onChange({ text, start: offsets.end, end: offsets.end });
-      return;
+      offsets = { start: offsets.end, end: offsets.end };
+      placeSelection(builder, element, offsets.start, offsets.end);
     }
-    latest.current.onChange({ text, ...offsets });
+    reported.current = { text, ...offsets };
+    latest.current.onChange(reported.current);
   };
 
   /** Puts plain text over the selection (a paste, a drop, a line break). */
