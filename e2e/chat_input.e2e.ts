@@ -112,6 +112,15 @@ describe("chat input", () => {
     const chat = await openServedChat(page, VISITOR);
     const field = chatInput(chat);
     await field.tap();
+    // While a word is being composed the send button already follows it.
+    const ime = await page.context().newCDPSession(page);
+    await ime.send("Input.imeSetComposition", { text: "ni", selectionStart: 2, selectionEnd: 2 });
+    await chat.getByRole("button", { name: "发送", exact: true }).waitFor();
+    await ime.send("Input.insertText", { text: "你" });
+    await ime.detach();
+    expect(await fieldValue(field)).toBe("你");
+    await page.keyboard.press("Backspace");
+    await chat.locator(".chat-inputbar").getByRole("button", { name: "更多" }).waitFor();
     // A code typed by hand turns into its picture once complete.
     await page.keyboard.type("ab[强]cd");
     expect(await fieldValue(field)).toBe("ab[强]cd");

@@ -166,7 +166,7 @@ export class EmojiInputTextSpanBuilder {
       } else if (node instanceof Element) {
         const code = node.getAttribute(EMOJI_CODE_ATTRIBUTE);
         if (code !== null) length += code.length;
-        else if (node.tagName === "BR") length += node.hasAttribute(FILLER_ATTRIBUTE) ? 0 : 1;
+        else if (node.tagName === "BR") length += node.hasAttribute(FILLER_ATTRIBUTE) || isLastBreakOfBlock(node) ? 0 : 1;
         else length += this.read(wrap(element, node)).length;
       }
     }
@@ -206,10 +206,12 @@ function wrap(element: HTMLElement, node: Node): HTMLElement {
   return probe;
 }
 
-/** A trailing <br> inside a browser-made block only keeps the block's line open. */
+/**
+ * A <br> that ends its block (the field itself, or a block the browser made) only keeps the line
+ * open, as browsers leave one in an emptied editable element: it is no line break of the text.
+ */
 function isLastBreakOfBlock(node: Element): boolean {
   const parent = node.parentElement;
-  if (parent === null || (parent.tagName !== "DIV" && parent.tagName !== "P")) return false;
-  if (parent.hasAttribute("contenteditable")) return false;
-  return node.nextSibling === null;
+  if (parent === null || node.nextSibling !== null) return false;
+  return parent.tagName === "DIV" || parent.tagName === "P";
 }

@@ -87,12 +87,12 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, cl
   }, []);
 
   /** Reads the field after the browser's own edit, redrawing it when it is no longer our drawing. */
-  const sync = () => {
+  const sync = (redraw: boolean) => {
     const element = ref.current;
     if (element === null) return;
     const text = builder.read(element);
     let offsets = selectionOffsets(builder, element) ?? { start: text.length, end: text.length };
-    if (!builder.isCanonical(element, text)) {
+    if (redraw && !builder.isCanonical(element, text)) {
       builder.render(element, text);
       offsets = { start: offsets.end, end: offsets.end };
       placeSelection(builder, element, offsets.start, offsets.end);
@@ -136,15 +136,16 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, cl
         if (!disabled) onTap();
       }}
       onInput={(event) => {
-        if (composing.current || (event.nativeEvent as InputEvent).isComposing) return;
-        sync();
+        // While composing (a phone keyboard composes each word) the text is reported, so the send
+        // button and the suggestions follow, but the element is not redrawn under the IME.
+        sync(!(composing.current || (event.nativeEvent as InputEvent).isComposing));
       }}
       onCompositionStart={() => {
         composing.current = true;
       }}
       onCompositionEnd={() => {
         composing.current = false;
-        sync();
+        sync(true);
       }}
       onPaste={(event) => {
         event.preventDefault();
