@@ -6,7 +6,7 @@ import { emojiConfig } from "../src/chat/model/emoji_config";
 import { setUpJourneys } from "./journeys";
 import { openTab, settingHome, signedInPhone } from "./settings_steps";
 import { topPage } from "./sign_in_steps";
-import { bubble, chatInput, CLOSED_HINT, openServedChat, SERVING_HINT } from "./chat_steps";
+import { bubble, chatInput, CLOSED_HINT, openServedChat, pullDown, SERVING_HINT } from "./chat_steps";
 
 const VISITOR = "陈先生";
 
@@ -100,9 +100,13 @@ describe("chat input", () => {
     await expect.poll(async () => (await loadedEmoji(sent, "img")).filter((image) => image.loaded).length).toBe(2);
     await phone.shot("emoji-in-bubble");
 
-    // A tap in the field closes the panel; a second tap on its button would too.
+    // A tap in the field closes the panel, and so does a drag of the message list.
     await field.tap();
     expect(await panel.isHidden()).toBe(true);
+    await chat.locator(".chat-inputbar").getByRole("button", { name: "表情" }).tap();
+    await panel.locator(".chat-emoji-grid").waitFor();
+    await pullDown(page, chat.locator(".chat-list"), 30);
+    await expect.poll(() => panel.isHidden()).toBe(true);
     expect(phone.consoleErrors).toEqual([]);
   });
 
