@@ -94,7 +94,11 @@ class CapacitorDatabase implements SqlDatabase {
 
   async run(sql: string, args: readonly SqlValue[] = []): Promise<{ changes: number }> {
     const result = await this.connection.run(sql, args.map(bridgeValue));
-    return { changes: result.changes?.changes ?? 0 };
+    const changes = result.changes?.changes ?? 0;
+    // The browser's store keeps only what is saved to it: a change must outlive a reload or a
+    // closed tab (a failed message waits there for its re-send), not just a clean close.
+    if (this.web && changes > 0) await this.sqlite.saveToStore(this.name).catch(() => undefined);
+    return { changes };
   }
 
   async close(): Promise<void> {

@@ -196,6 +196,20 @@ describe("sendPicMessage", () => {
     expect([kept(), await rowsOf("u-again")]).toEqual([[], []]);
   });
 
+  it("keeps two failed pictures of the same file name apart, so each re-send uploads its own picture", async () => {
+    server.setHandler(() => ({ status: 500 }));
+    await send(sender(), imageRequest("u-first", { picPath: picked("image.jpg", pngBytes("FIRST")), picName: "image.jpg" }));
+    await send(sender(), imageRequest("u-second", { picPath: picked("image.jpg", pngBytes("SECOND")), picName: "image.jpg" }));
+    expect(kept().sort()).toEqual(["u-first_image.jpg", "u-second_image.jpg"]);
+
+    server.setHandler(() => UPLOAD_OK);
+    server.requests.length = 0;
+    await send(sender(), imageRequest("u-first", { picPath: "u-first_image.jpg", picName: "image.jpg" }, true));
+    expect(server.requests[0].body).toContain("FIRST");
+    expect(server.requests[0].body).not.toContain("SECOND");
+    expect(kept()).toEqual(["u-second_image.jpg"]);
+  });
+
   it("re-sends an uploaded but undelivered picture without a second upload; the id is only ever a bound value", async () => {
     const tricky = "u' OR '1'='1";
     const uploaded = { fileId: UPLOADED.id, name: "pic.png", size: "2048", url: UPLOADED.fileUrl, urlMin: UPLOADED.fileUrlMin };

@@ -88,10 +88,11 @@ describe("HistoryMessageMaker", () => {
       record({ msgType: 5, msgContent: '{"type":4,"closeReason":1}' }),
       record({ msgType: 7, msgContent: '{"x":1}' }),
       record({ msgId: null, msgUUID: "stored-1", isSuccess: 0 }),
+      record({ msgId: 0, msgUUID: "stored-2", isSuccess: 0 }),
     ];
     reply = () => page(rows);
     const entries = (await load(maker))!.entries.slice(1);
-    expect(entries.map((entry) => entry.isSelf)).toEqual([true, true, true, false, true, true, true, true, true, true, true, true]);
+    expect(entries.map((entry) => entry.isSelf)).toEqual([true, true, true, false, true, true, true, true, true, true, true, true, true]);
     expect(entries.map((entry) => entry.state)).toEqual(rows.map((row) => (row.isSuccess === 0 ? MessageState.faile : MessageState.successs)));
     expect(entries[3]).toMatchObject({ id: String(rows[3].msgId), msgUUID: rows[3].msgUUID, conversationId: "conv-1", senderName: "小美", msgType: 0 });
     expect(entries[5].content).toEqual(TextMessageContent.text("not json {"));
@@ -100,7 +101,7 @@ describe("HistoryMessageMaker", () => {
     expect((entries[8].content as ImageMessageContent).picPath).toBeNull();
     expect(entries[9].content).toEqual(new SysCustomMessageModel(4));
     expect(entries[10].content).toEqual(TextMessageContent.text('{"x":1}'));
-    // A stored message without a msgId is told apart by its msgUUID.
-    expect(entries[11].id).toBe("stored-1");
+    // Stored messages without a msgId are told apart by their msgUUID.
+    expect([entries[11].id, entries[12].id]).toEqual(["stored-1", "stored-2"]);
   });
 });

@@ -81,8 +81,8 @@ export class HistoryMessageMaker {
   private reviceFromData(item: MessageItem): ChatMsgModel {
     const msgType = item.msgType ?? MsgType.text;
     return new ChatMsgModel({
-      // A message from the local store has no msgId yet: its msgUUID keeps the entries apart.
-      id: item.msgId !== null ? String(item.msgId) : (item.msgUUID ?? "null"),
+      // A message from the local store has no msgId yet (0 or none): its msgUUID keeps the entries apart.
+      id: item.msgId !== null && item.msgId !== 0 ? String(item.msgId) : (item.msgUUID ?? "null"),
       msgUUID: item.msgUUID,
       content: this.getContentModel(item.msgContent, msgType),
       isSelf: isAgentSender(item.senderId),

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../test/http/test_server";
 import { signedInApp } from "../../../test/signed_in_app";
+import { SessionReset } from "../../app/session_reset";
 import { UserfulExpressionServes } from "./userful_expression_serves";
 import { UserfulExpressionType } from "./userful_expression_type";
 
@@ -68,5 +69,23 @@ describe("UserfulExpressionServes", () => {
     expect(await serves.reqestAllDatas()).toBe(false);
     expect(contents(UserfulExpressionType.company)).toHaveLength(2);
     expect(serves.localWords).toHaveLength(2);
+  });
+
+  it("a sign-out empties them, and an answer for the agent who left is dropped", async () => {
+    answer({ "1": COMPANY, "2": [], "3": LINK });
+    const serves = UserfulExpressionServes.getInstance();
+    await serves.reqestAllDatas();
+    SessionReset.run();
+    expect(serves.allDatas.size).toBe(0);
+    expect(serves.localWords).toEqual([]);
+
+    let release = () => {};
+    server.setHandler(() => new Promise((resolve) => (release = () => resolve({ body: { code: 1, data: { "1": COMPANY } } }))));
+    const late = serves.reqestAllDatas();
+    await expect.poll(() => server.requests.length).toBe(2);
+    SessionReset.run();
+    release();
+    expect(await late).toBe(false);
+    expect(serves.allDatas.size).toBe(0);
   });
 });

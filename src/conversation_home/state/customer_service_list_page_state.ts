@@ -40,6 +40,7 @@ export class CustomerServiceListPageState extends ChangeNotifier {
   private searches = 0;
   private shownSearch = 0;
   private disposed = false;
+  private reasonOpen = false;
 
   constructor(
     readonly chatId: string,
@@ -79,15 +80,21 @@ export class CustomerServiceListPageState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** "确定": opens the reason screen for the chosen agent; does nothing before one is chosen. */
+  /**
+   * "确定": opens the reason screen for the chosen agent; does nothing before one is chosen, or
+   * while the reason screen it opened is still open (a quick second tap would stack a second one).
+   */
   confirm(): void {
-    if (!this.canConfirm) return;
+    if (!this.canConfirm || this.reasonOpen) return;
+    this.reasonOpen = true;
     const argument: TransmitArguments = {
       chatId: this.chatId,
       csId: this.currentItem.csId ?? -1,
       csName: this.currentItem.csUsername ?? "",
     };
-    void NavigatorUtil.pushNamed(TRANSMIT_ROUTE, argument);
+    NavigatorUtil.pushNamed(TRANSMIT_ROUTE, argument)
+      .catch((error: unknown) => debugLog(() => `页面跳转失败: ${String(error)}`))
+      .finally(() => (this.reasonOpen = false));
   }
 
   async search(text: string): Promise<void> {

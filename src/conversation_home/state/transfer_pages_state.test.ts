@@ -59,7 +59,12 @@ describe("CustomerServiceListPageState", () => {
     page.select(page.list[0]);
     expect([page.canConfirm, page.isChosen(page.list[0]), page.isChosen(page.list[1])]).toEqual([true, true, false]);
     page.confirm();
+    page.confirm();
     expect(opened).toEqual([{ name: "/conversation_transmit_page", argument: { chatId: "345", csId: 12, csName: "客服小周" } }]);
+    navigator.pop();
+    await settle();
+    page.confirm();
+    expect(opened).toHaveLength(2);
     expect(readTransmitArguments(opened[0].argument)).toEqual({ chatId: "345", csId: 12, csName: "客服小周" });
   });
 

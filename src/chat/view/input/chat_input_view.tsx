@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState } from "react";
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useState } from "react";
 import { VList } from "virtua";
 import { NavigatorUtil } from "../../../app/router/navigator_util";
 import { useListenable } from "../../../app/state/use_listenable";
@@ -45,7 +45,7 @@ export function ChatInputView({ chatState, scrollController, onSend, onInputTap,
 
   return (
     <div className="chat-input-view" data-panel={ChatInputbarType[state.visiblePanel]}>
-      {createAssociateWidget(state)}
+      <AssociateWidget state={state} />
       <ChatInputbar controller={state} />
       {createBottomWidget(state, onMoreAction)}
     </div>
@@ -65,21 +65,39 @@ function handlersOf(onSend: (text: string) => void, onInputTap: () => void, onPa
   };
 }
 
-function createAssociateWidget(state: ChatInputViewState) {
-  if (!state.suggestionsEnabled || !state.suggestionsShown || state.suggestions.length === 0) return null;
+const NO_SUGGESTIONS: readonly ChatSuggestion[] = [];
+
+/**
+ * The suggestion list, nothing at all while suggestions are switched off. It follows the typing
+ * one render behind (a deferred value): a keystroke first draws the field, then the list, so the
+ * rows never hold up the next key.
+ */
+function AssociateWidget({ state }: { state: ChatInputViewState }) {
+  const current = state.suggestionsEnabled && state.suggestionsShown && state.suggestions.length > 0 ? state.suggestions : NO_SUGGESTIONS;
+  const suggestions = useDeferredValue(current);
+  const choose = useCallback((suggestion: ChatSuggestion) => state.chooseSuggestion(suggestion), [state]);
+  if (suggestions.length === 0 || current.length === 0) return null;
+  return <SuggestionList suggestions={suggestions} onChoose={choose} />;
+}
+
+const SuggestionList = memo(function SuggestionList({
+  suggestions,
+  onChoose,
+}: {
+  suggestions: readonly ChatSuggestion[];
+  onChoose(suggestion: ChatSuggestion): void;
+}) {
   const rowHeight = ScreenUtil.h(SUGGESTION_ROW_HEIGHT);
-  const height = Math.min(ScreenUtil.h(SUGGESTION_LIST_MAX), rowHeight * state.suggestions.length);
+  const height = Math.min(ScreenUtil.h(SUGGESTION_LIST_MAX), rowHeight * suggestions.length);
   return (
     <div className="chat-suggestions" role="listbox" aria-label="常用语建议">
       {/* Only the rows in view are drawn: a one-letter text may match hundreds of expressions. */}
-      <VList style={{ height }} itemSize={rowHeight} data={state.suggestions}>
-        {(suggestion, index) => (
-          <SuggestionRow key={index} suggestion={suggestion} height={rowHeight} onTap={() => state.chooseSuggestion(suggestion)} />
-        )}
+      <VList style={{ height }} itemSize={rowHeight} data={suggestions}>
+        {(suggestion, index) => <SuggestionRow key={index} suggestion={suggestion} height={rowHeight} onTap={() => onChoose(suggestion)} />}
       </VList>
     </div>
   );
-}
+});
 
 function SuggestionRow({ suggestion, height, onTap }: { suggestion: ChatSuggestion; height: number; onTap(): void }) {
   const { before, match, after } = suggestion.textSapns;

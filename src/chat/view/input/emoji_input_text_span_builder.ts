@@ -136,6 +136,13 @@ export class EmojiInputTextSpanBuilder {
 
   /** The text offset of a DOM position inside the element (a caret or a selection end). */
   offsetOf(element: HTMLElement, container: Node, offset: number): number {
+    // Our own drawing is flat (text nodes and pictures): count along it without copying anything.
+    if (container === element) return this.flatLength(element, offset);
+    if (container.parentNode === element && container.nodeType === Node.TEXT_NODE) {
+      const index = Array.prototype.indexOf.call(element.childNodes, container) as number;
+      return this.flatLength(element, index) + offset;
+    }
+    // Markup the browser made (a block for a new line, say): read the part before the position.
     const range = element.ownerDocument.createRange();
     range.selectNodeContents(element);
     try {
@@ -146,6 +153,24 @@ export class EmojiInputTextSpanBuilder {
     const probe = element.ownerDocument.createElement("div");
     probe.appendChild(range.cloneContents());
     return this.read(probe).length;
+  }
+
+  /** The text length of the element's first `count` children, when they are all flat. */
+  private flatLength(element: HTMLElement, count: number): number {
+    let length = 0;
+    const children = element.childNodes;
+    for (let index = 0; index < count && index < children.length; index += 1) {
+      const node = children[index];
+      if (node.nodeType === Node.TEXT_NODE) {
+        length += (node as Text).data.length;
+      } else if (node instanceof Element) {
+        const code = node.getAttribute(EMOJI_CODE_ATTRIBUTE);
+        if (code !== null) length += code.length;
+        else if (node.tagName === "BR") length += node.hasAttribute(FILLER_ATTRIBUTE) || isLastBreakOfBlock(node) ? 0 : 1;
+        else length += this.read(wrap(element, node)).length;
+      }
+    }
+    return length;
   }
 
   /**
@@ -174,10 +199,19 @@ export class EmojiInputTextSpanBuilder {
   }
 }
 
-/** A trailing <br> inside a browser-made block only keeps the block's line open. */
+/** A detached copy of one child, to read it alone. */
+function wrap(element: HTMLElement, node: Node): HTMLElement {
+  const probe = element.ownerDocument.createElement("div");
+  probe.appendChild(node.cloneNode(true));
+  return probe;
+}
+
+/**
+ * A <br> that ends its block (the field itself, or a block the browser made) only keeps the line
+ * open, as browsers leave one in an emptied editable element: it is no line break of the text.
+ */
 function isLastBreakOfBlock(node: Element): boolean {
   const parent = node.parentElement;
-  if (parent === null || (parent.tagName !== "DIV" && parent.tagName !== "P")) return false;
-  if (parent.hasAttribute("contenteditable")) return false;
-  return node.nextSibling === null;
+  if (parent === null || node.nextSibling !== null) return false;
+  return parent.tagName === "DIV" || parent.tagName === "P";
 }

@@ -25,6 +25,8 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, cl
   const ref = useRef<HTMLDivElement>(null);
   const builder = useMemo(() => new EmojiInputTextSpanBuilder(), []);
   const composing = useRef(false);
+  /** The last value this field reported from the element itself. */
+  const reported = useRef<InputValue | null>(null);
   const latest = useRef({ value, onChange, onSubmit, insertPlain: (_text: string) => {} });
 
   // Draw the value when it changed from outside (an emoji, a suggestion, a send), and put the
@@ -32,8 +34,12 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, cl
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null || composing.current) return;
+    // The field's own edit coming back: the element already shows it, the caret is where it says.
+    const own = reported.current;
+    if (own !== null && own.text === value.text && own.start === value.start && own.end === value.end) return;
     const redraw = builder.read(element) !== value.text || !builder.isCanonical(element, value.text);
     if (redraw) builder.render(element, value.text);
+    reported.current = null;
     if (element.ownerDocument.activeElement !== element || value.start < 0) return;
     const current = selectionOffsets(builder, element);
     if (redraw || current === null || current.start !== value.start || current.end !== value.end) {
@@ -53,7 +59,8 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, cl
       if (offsets === null) return;
       const { value: current, onChange: report } = latest.current;
       if (offsets.start === current.start && offsets.end === current.end) return;
-      report({ text: current.text, ...offsets });
+      reported.current = { text: current.text, ...offsets };
+      report(reported.current);
     };
     doc.addEventListener("selectionchange", onSelection);
     return () => doc.removeEventListener("selectionchange", onSelection);
@@ -80,18 +87,18 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, cl
   }, []);
 
   /** Reads the field after the browser's own edit, redrawing it when it is no longer our drawing. */
-  const sync = () => {
+  const sync = (redraw: boolean) => {
     const element = ref.current;
     if (element === null) return;
     const text = builder.read(element);
-    const offsets = selectionOffsets(builder, element) ?? { start: text.length, end: text.length };
-    if (!builder.isCanonical(element, text)) {
+    let offsets = selectionOffsets(builder, element) ?? { start: text.length, end: text.length };
+    if (redraw && !builder.isCanonical(element, text)) {
       builder.render(element, text);
-      placeSelection(builder, element, offsets.end, offsets.end);
-      latest.current.onChange({ text, start: offsets.end, end: offsets.end });
-      return;
+      offsets = { start: offsets.end, end: offsets.end };
+      placeSelection(builder, element, offsets.start, offsets.end);
     }
-    latest.current.onChange({ text, ...offsets });
+    reported.current = { text, ...offsets };
+    latest.current.onChange(reported.current);
   };
 
   /** Puts plain text over the selection (a paste, a drop, a line break). */
@@ -129,15 +136,16 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, cl
         if (!disabled) onTap();
       }}
       onInput={(event) => {
-        if (composing.current || (event.nativeEvent as InputEvent).isComposing) return;
-        sync();
+        // While composing (a phone keyboard composes each word) the text is reported, so the send
+        // button and the suggestions follow, but the element is not redrawn under the IME.
+        sync(!(composing.current || (event.nativeEvent as InputEvent).isComposing));
       }}
       onCompositionStart={() => {
         composing.current = true;
       }}
       onCompositionEnd={() => {
         composing.current = false;
-        sync();
+        sync(true);
       }}
       onPaste={(event) => {
         event.preventDefault();

@@ -85,9 +85,8 @@ export function ChatListView({ messages, scrollController, onRetry, onLoad, onIm
 
   return (
     <div className="chat-list" ref={box}>
-      <div className="chat-list-pull" style={{ height: pull.offset }} aria-hidden={!pull.loading}>
-        {pull.loading && <IonSpinner className="chat-list-loading" name="crescent" aria-label="加载中" />}
-      </div>
+      <div className="chat-list-pull" style={{ height: pull.offset }} />
+      {pull.loading && <IonSpinner className="chat-list-loading" name="crescent" aria-label="加载中" />}
       <VList ref={list} className="chat-list-scroller" data={rows} shift={shift} bufferSize={400}>
         {(entry) => <ChatMessage key={entry.id} entry={entry} revision={entry.revision} onRetry={onRetry} onImageTap={onImageTap} />}
       </VList>
@@ -97,8 +96,8 @@ export function ChatListView({ messages, scrollController, onRetry, onLoad, onIm
 
 /**
  * Pull-to-load at the top of the list: a touch drag (or wheel) downwards while the list is at its
- * top opens a gap; letting go at 40 px or more calls `onLoad` once and shows a spinner until it
- * settles. Every touch move and wheel turn also counts as the agent scrolling.
+ * top opens a gap; letting go at 40 px or more calls `onLoad` once and shows a spinner at the top
+ * edge until it settles. Every touch move and wheel turn also counts as the agent scrolling.
  */
 function usePullToLoad(
   box: React.RefObject<HTMLDivElement | null>,
@@ -126,15 +125,16 @@ function usePullToLoad(
     const load = () => {
       if (busy.current) return;
       busy.current = true;
+      // The pulled gap closes at once and the spinner floats over the top edge, so the older page
+      // comes in above the entries on screen without moving them.
       setLoading(true);
-      setOffset(LOAD_TRIGGER_PX);
+      setOffset(0);
       Promise.resolve()
         .then(() => latest.current.onLoad())
         .catch(printListenerFailure)
         .finally(() => {
           busy.current = false;
           setLoading(false);
-          setOffset(0);
         });
     };
     const onTouchStart = (event: TouchEvent) => {

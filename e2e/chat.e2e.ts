@@ -1,0 +1,122 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { SEED_COMPANY } from "../sandbox/seed";
+import { Phone } from "./harness";
+import { setUpJourneys } from "./journeys";
+import { agent, signedInPhone } from "./settings_steps";
+import { signInWithForm, topPage } from "./sign_in_steps";
+import { agentSends, bubble, chatInput, CLOSED_HINT, openServedChat, pullDown, scrollToOldest, SERVING_HINT, visitorComesIn, visitorTypes } from "./chat_steps";
+import { expandSection, row, WAITING } from "./workbench_steps";
+
+/** The pages of history the phone asked for, in order. */
+function historyPagesAsked(page: Page): number[] {
+  const pages: number[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith("/cs/chat-record/message/page")) pages.push(Number(url.searchParams.get("pageNum")));
+  });
+  return pages;
+}
+
+describe("chat window", () => {
+  const journeys = setUpJourneys();
+  const chatIdOf = async (visitorName: string) => (await journeys.sandbox.control.state()).chats.find((chat) => chat.visitorName === visitorName)!.chatId;
+
+  it("opens a served conversation with its history and pages older history by pulling the top", async () => {
+    await journeys.sandbox.control.addHistory(await chatIdOf("陈先生"), 45);
+    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "chat-history"));
+    const page = phone.page;
+    const asked = historyPagesAsked(page);
+    const chat = await openServedChat(page, "陈先生");
+    await bubble(chat, "另外有没有尺码表").waitFor();
+    await chat.getByText("-以上是历史消息-").waitFor();
+    expect(await bubble(chat, "另外有没有尺码表").locator(".chat-state-mark").count()).toBe(0);
+    await phone.shot("history");
+
+    const list = chat.locator(".chat-list");
+    await scrollToOldest(list);
+    await pullDown(page, list, 30);
+    await page.waitForTimeout(400);
+    expect(asked).toEqual([1]);
+    await pullDown(page, list, 70);
+    await expect.poll(() => asked).toEqual([1, 2]);
+    await scrollToOldest(list);
+    await bubble(chat, "第34条历史消息").waitFor();
+    await phone.shot("older-page");
+
+    await scrollToOldest(list);
+    await pullDown(page, list, 70);
+    await expect.poll(() => asked).toEqual([1, 2, 3]);
+    await scrollToOldest(list);
+    await bubble(chat, "第45条历史消息").waitFor();
+    await scrollToOldest(list);
+    // Past the oldest page the next pull asks once more; the oldest entry stays the oldest.
+    await pullDown(page, list, 70);
+    await expect.poll(() => asked).toEqual([1, 2, 3, 4]);
+    await scrollToOldest(list);
+    await bubble(chat, "第45条历史消息").waitFor();
+  });
+
+  it("exchanges messages with a visitor of the console both ways until the visitor leaves", async () => {
+    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "chat-visitor"));
+    const visitor = journeys.keep(await visitorComesIn(journeys.browser, journeys.sandbox, "网页访客", "chat-visitor"));
+    const page = phone.page;
+    await expandSection(page, WAITING);
+    await row(page, WAITING, "网页访客").getByRole("button", { name: "接受" }).click();
+    const chat = topPage(page, "/ChatPage");
+    await chatInput(chat).and(page.getByLabel(SERVING_HINT)).waitFor();
+
+    await visitorTypes(visitor.page, "有优惠吗[微笑] http://shop.example/a");
+    const asked = bubble(chat, "有优惠吗");
+    await asked.waitFor();
+    expect(await asked.locator("img.chat-text-emoji").getAttribute("alt")).toBe("[微笑]");
+    expect(await asked.locator(".chat-text-link").textContent()).toBe("http://shop.example/a");
+    expect(await asked.evaluate((element) => element.classList.contains("chat-other"))).toBe(true);
+
+    await agentSends(chat, "满199减20哦");
+    const answer = bubble(chat, "满199减20哦");
+    await answer.waitFor();
+    expect(await answer.evaluate((element) => element.classList.contains("chat-self"))).toBe(true);
+    await expect.poll(() => answer.locator(".chat-state-mark").count()).toBe(0);
+    await visitor.page.getByText("满199减20哦").waitFor();
+    await phone.shot("exchanged");
+
+    await visitor.page.getByRole("button", { name: "离开" }).click();
+    await chat.getByText("对话已结束").waitFor();
+    await chatInput(chat).and(page.getByLabel(CLOSED_HINT)).waitFor();
+    await phone.shot("ended");
+    expect(phone.consoleErrors.filter((text) => !text.startsWith("Failed to load resource"))).toEqual([]);
+  });
+
+  it("a message whose answer never comes turns failed, is still there after a reload, and goes out again from its mark", async () => {
+    const phone = journeys.keep(await Phone.open(journeys.browser, "chat-failed"));
+    const page = phone.page;
+    await page.goto(journeys.sandbox.origin + "/");
+    await signInWithForm(phone, { lesseeId: SEED_COMPANY.lesseeId, account: agent.account, password: agent.password }, { autoLogin: true });
+    await topPage(page, "/").waitFor();
+    // The server neither keeps the message nor answers.
+    await journeys.sandbox.control.messageAnswers("drop");
+    let chat = await openServedChat(page, "陈先生");
+    await agentSends(chat, "稍等我查一下");
+    const sent = bubble(chat, "稍等我查一下");
+    await sent.locator(".chat-sending-mark").waitFor();
+    await sent.locator(".chat-failed-mark").waitFor({ timeout: 10_000 });
+    await phone.shot("failed");
+
+    // The browser's store saves the failed message right after it is marked; give it that moment.
+    await page.waitForTimeout(1000);
+    await page.reload();
+    await topPage(page, "/").waitFor();
+    chat = await openServedChat(page, "陈先生");
+    const kept = bubble(chat, "稍等我查一下");
+    await kept.locator(".chat-failed-mark").waitFor();
+    await phone.shot("failed-after-reload");
+
+    await journeys.sandbox.control.messageAnswers("normal");
+    await kept.getByRole("button", { name: "重新发送" }).click();
+    await expect.poll(() => kept.locator(".chat-state-mark").count(), { timeout: 10_000 }).toBe(0);
+    const stored = await journeys.sandbox.control.messages(await chatIdOf("陈先生"));
+    expect(stored.filter((message) => message.msgContent.includes("稍等我查一下"))).toHaveLength(1);
+    await phone.shot("re-sent");
+  });
+});
