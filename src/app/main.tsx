@@ -6,6 +6,7 @@ import "./styles/shell.css";
 
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
+import { createOnlineSource } from "../platform/network";
 import { capacitorPreferences } from "../platform/preferences";
 import { setAndroidStateBarStyle } from "../platform/status_bar";
 import { requestLoginData } from "../login/service/service_method";
@@ -13,6 +14,7 @@ import { configureIm } from "./im_setup";
 import { MyApp } from "./my_app";
 import { MyAppState } from "./my_app_state";
 import type { AppSettings } from "./settings";
+import { ConnectionStatus } from "./state/connection_status";
 import { StateHolders } from "./state/state_holders";
 import { SpUtil } from "./utilities/sp_util";
 
@@ -34,6 +36,8 @@ export async function main(root: HTMLElement, settings: AppSettings): Promise<vo
   StateHolders.register(requestLoginData);
   // The IM connection's collaborators for this platform, before anything signs in.
   configureIm(settings);
+  // What the connection banner shows follows the device's network from the start.
+  ConnectionStatus.getInstance().watchNetwork(createOnlineSource());
   // 5. The root view.
   const state = new MyAppState();
   createRoot(root).render(<MyApp state={state} />);

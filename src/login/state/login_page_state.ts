@@ -3,6 +3,7 @@ import { HttpManager } from "../../app/net/http_manager";
 import { HOME_ROUTE, PROXY_ROUTE } from "../../app/router/route_names";
 import { NavigatorUtil } from "../../app/router/navigator_util";
 import { ChangeNotifier } from "../../app/state/change_notifier";
+import { ConnectionStatus } from "../../app/state/connection_status";
 import { SpKeys, SpUtil } from "../../app/utilities/sp_util";
 import { debugLog } from "../../im/utils/debug_log";
 import { SocketClient } from "../../im/socket_client";
@@ -147,6 +148,7 @@ export class LoginPageState extends ChangeNotifier {
     }
     try {
       const client = SocketClient.getInstance();
+      ConnectionStatus.getInstance().beginSession(client);
       void client
         .startClient(address.host, address.port, channelToken)
         .then(() => {
