@@ -24,6 +24,12 @@ describe("settings", () => {
     expect(settings.fileBaseUrl).toBe(defaults.fileBaseUrl);
   });
 
+  it("reads the platform's time zone and the waiting thresholds, the device's zone and 1 and 3 minutes by default", () => {
+    expect(defaults).toMatchObject({ platformTimeZone: Intl.DateTimeFormat().resolvedOptions().timeZone, waitingWarnSeconds: 60, waitingAlertSeconds: 180 });
+    const settings = parseSettings({ platformTimeZone: "Asia/Shanghai", waitingWarnSeconds: 2, waitingAlertSeconds: 2 }, defaults);
+    expect(settings).toMatchObject({ platformTimeZone: "Asia/Shanghai", waitingWarnSeconds: 2, waitingAlertSeconds: 2 });
+  });
+
   it.each([
     ["a list", []],
     ["a relative address", { restBaseUrl: "/api/echo" }],
@@ -31,6 +37,11 @@ describe("settings", () => {
     ["a records address without the final slash", { recordsUrl: "http://127.0.0.1/records" }],
     ["a number as title", { appTitle: 3 }],
     ["a text as debug switch", { debugLog: "yes" }],
+    ["an unknown time zone", { platformTimeZone: "Mars/Olympus" }],
+    ["an offset instead of a zone name", { platformTimeZone: 8 }],
+    ["a negative threshold", { waitingWarnSeconds: -1 }],
+    ["a threshold as text", { waitingAlertSeconds: "180" }],
+    ["a red threshold below the orange one", { waitingWarnSeconds: 120, waitingAlertSeconds: 60 }],
   ])("refuses %s", (_label, raw) => {
     expect(() => parseSettings(raw, defaults)).toThrow(SettingsError);
   });

@@ -20,6 +20,28 @@ export interface AppSettings {
   appTitle: string;
   /** Whether debug texts are written to the console. */
   debugLog: boolean;
+  /** IANA time zone the platform writes its date-and-time texts in (a waiting visitor's entry time, say). */
+  platformTimeZone: string;
+  /** A waiting visitor's row turns orange after this many seconds. */
+  waitingWarnSeconds: number;
+  /** ...and red after this many. */
+  waitingAlertSeconds: number;
+}
+
+/** The zone the device is set to. */
+export function deviceTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+/** Whether `zone` is an IANA time zone name this platform knows. */
+export function isTimeZone(zone: string): boolean {
+  if (zone.trim() === "") return false;
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export class SettingsError extends Error {
@@ -37,6 +59,9 @@ export function defaultSettings(origin: string, development: boolean): AppSettin
     imRelayUrl: `${wsOrigin}/im-relay`,
     appTitle: "Murel客服",
     debugLog: development,
+    platformTimeZone: deviceTimeZone(),
+    waitingWarnSeconds: 60,
+    waitingAlertSeconds: 180,
   };
 }
 
@@ -68,6 +93,23 @@ export function parseSettings(raw: unknown, defaults: AppSettings): AppSettings 
       throw new SettingsError(`${SETTINGS_FILE}: "debugLog" must be true or false`);
     }
     settings.debugLog = input.debugLog;
+  }
+  if (input.platformTimeZone !== undefined) {
+    if (typeof input.platformTimeZone !== "string" || !isTimeZone(input.platformTimeZone)) {
+      throw new SettingsError(`${SETTINGS_FILE}: "platformTimeZone" must be a time zone name such as "Asia/Shanghai"`);
+    }
+    settings.platformTimeZone = input.platformTimeZone;
+  }
+  for (const key of ["waitingWarnSeconds", "waitingAlertSeconds"] as const) {
+    const value = input[key];
+    if (value === undefined) continue;
+    if (typeof value !== "number" || !Number.isFinite(value) || value < 0) {
+      throw new SettingsError(`${SETTINGS_FILE}: "${key}" must be a number of seconds, 0 or more`);
+    }
+    settings[key] = value;
+  }
+  if (settings.waitingAlertSeconds < settings.waitingWarnSeconds) {
+    throw new SettingsError(`${SETTINGS_FILE}: "waitingAlertSeconds" must not be less than "waitingWarnSeconds"`);
   }
   if (!settings.recordsUrl.endsWith("/")) {
     throw new SettingsError(`${SETTINGS_FILE}: "recordsUrl" must end with "/"`);

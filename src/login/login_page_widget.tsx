@@ -74,7 +74,7 @@ export function LoginPageWidget({ afterSignOut = false }: { afterSignOut?: boole
             suffix={
               <button
                 type="button"
-                className="login-eye"
+                className="login-eye hit-area"
                 aria-label={provider.isShowPwd ? "隐藏密码" : "显示密码"}
                 onClick={() => state.togglePassword()}
               >
@@ -109,7 +109,7 @@ function bottomLiveState(state: LoginPageState, status: LoginStatus, open: boole
   return (
     <button
       type="button"
-      className="login-state-picker"
+      className="login-state-picker hit-area"
       aria-expanded={open}
       aria-label={`在线状态 ${status.title}`}
       onClick={(event) => {
@@ -130,7 +130,7 @@ function bottomAutoLogin(state: LoginPageState, ticked: boolean) {
       type="button"
       role="checkbox"
       aria-checked={ticked}
-      className="login-auto"
+      className="login-auto hit-area"
       onClick={(event) => {
         event.stopPropagation();
         state.closeStatusList();
@@ -158,7 +158,7 @@ function itemLiveStatue(state: LoginPageState, status: LoginStatus) {
       type="button"
       role="option"
       aria-selected={state.provider.loginStatus === status}
-      className="login-state-item"
+      className="login-state-item hit-area"
       onClick={(event) => {
         event.stopPropagation();
         state.chooseStatus(status);

@@ -22,6 +22,8 @@ export class ConversationHomePageState extends ChangeNotifier {
   waittingLoaded = false;
   talkingLoaded = false;
   otherLoaded = false;
+  /** A fetch of the other agents' list is under way (it is fetched only by a tap on its tab). */
+  otherLoading = false;
   private started = false;
   private disposed = false;
   private stopCatchUp: (() => void) | null = null;
@@ -78,10 +80,15 @@ export class ConversationHomePageState extends ChangeNotifier {
   }
 
   private fetchOthers(): void {
+    if (!this.otherLoading) {
+      this.otherLoading = true;
+      this.notifyListeners();
+    }
     void ConversationHttp.getInstance().getOtherCsDatas((list) =>
       this.replace(() => {
         this.otherDatas = list;
         this.otherLoaded = true;
+        this.otherLoading = false;
       }),
     );
   }

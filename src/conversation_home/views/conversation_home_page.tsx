@@ -69,7 +69,7 @@ export function ConversationHomePage() {
           <MineConversationPage home={home} />
         </div>
         <div className="home-pager-page">
-          <OtherCustomerServiceConversationPage dataArray={home.otherDatas} />
+          <OtherCustomerServiceConversationPage dataArray={home.otherDatas} loaded={!home.otherLoading} />
         </div>
       </div>
     </div>
