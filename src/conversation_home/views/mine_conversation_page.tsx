@@ -60,17 +60,17 @@ export const MineConversationPage = memo(function MineConversationPage({ home }:
   const waitingRow = (item: ConversationItem) => {
     const texts = rowTexts(item);
     return (
-    <RequestingCellIem
-      key={itemKey(item)}
-      item={item}
-      icon={item.channelIcon}
-      title={texts.title}
-      content={texts.summary}
-      times={text(item.times)}
-      callTime={text(item.callTime)}
-      clock={clock}
-      onAccept={onAccept}
-    />
+      <RequestingCellIem
+        key={itemKey(item)}
+        item={item}
+        icon={item.channelIcon}
+        title={texts.title}
+        content={texts.summary}
+        times={text(item.times)}
+        callTime={text(item.callTime)}
+        clock={clock}
+        onAccept={onAccept}
+      />
     );
   };
   const chatRow = (item: ConversationItem) => {
