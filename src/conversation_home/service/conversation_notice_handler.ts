@@ -35,8 +35,11 @@ export interface NoticeEffects {
   rebuild(): void;
   /** Switch the conversation tab's red dot on. */
   showRedDot(): void;
-  /** Raise a new-message notification (the service decides whether one is due). */
-  showNotification(): void;
+  /**
+   * Raise a new-message notification (the service decides whether one is due); `conversationId`
+   * names the served conversation of a visitor message, so a tap on it opens that chat.
+   */
+  showNotification(conversationId?: string | null): void;
   /** Tell the shell of a new transfer request. */
   receiveTransfer(item: ConversationItem): void;
 }
@@ -154,8 +157,11 @@ export class ConversationNoticeHandler {
     // and the dot is set once, after the whole frame.
     let matched = false;
     let notifications = 0;
+    /** The served conversation of the frame's latest matching message: a tap opens it. */
+    let conversationId: string | null = null;
     for (const notice of body.item) {
       for (const entry of this.served.entries(talking, notice.conversationId)) {
+        conversationId = notice.conversationId;
         entry.lastMsg ??= new LastMessage();
         entry.lastMsg.msgContent = notice.msgContent;
         entry.lastMsg.sendTime = Number(notice.sendTime);
@@ -167,7 +173,7 @@ export class ConversationNoticeHandler {
       if (matched) notifications += 1;
     }
     if (notifications === 0) return;
-    for (let count = 0; count < notifications; count += 1) this.effects.showNotification();
+    for (let count = 0; count < notifications; count += 1) this.effects.showNotification(conversationId);
     this.effects.rebuild();
     this.effects.showRedDot();
   }
