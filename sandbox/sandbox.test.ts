@@ -1,6 +1,7 @@
 import { networkInterfaces } from "node:os";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { platformTimeZone } from "./state/time_text";
 import { startSandbox, type RunningSandbox } from "./sandbox";
 
 let sandbox: RunningSandbox;
@@ -46,7 +47,7 @@ describe("the relay", () => {
 });
 
 describe("the app's settings and the pages", () => {
-  it("hands the app a config.json that points at the sandbox", async () => {
+  it("hands the app a config.json that points at the sandbox, with the zone it writes its times in", async () => {
     const config = await (await fetch(`${sandbox.origin}/config.json`)).json();
     expect(config).toEqual({
       restBaseUrl: `${sandbox.origin}/api/echo`,
@@ -54,6 +55,7 @@ describe("the app's settings and the pages", () => {
       recordsUrl: `${sandbox.origin}/records/`,
       imRelayUrl: `${sandbox.origin.replace("http", "ws")}/im-relay`,
       appTitle: "Murel客服",
+      platformTimeZone: platformTimeZone(),
     });
   });
 

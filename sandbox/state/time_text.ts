@@ -1,8 +1,12 @@
-/** The zone the platform writes its date-and-time texts in: the machine's, unless the start names one. */
-let zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+/**
+ * The zone the platform writes its date-and-time texts in: the one the start names, else the
+ * machine's (read when first needed, so a TZ set by the starting process counts).
+ */
+let zone: string | null = null;
 const formats = new Map<string, Intl.DateTimeFormat>();
 
 export function platformTimeZone(): string {
+  zone ??= Intl.DateTimeFormat().resolvedOptions().timeZone;
   return zone;
 }
 
@@ -33,6 +37,6 @@ function formatFor(name: string): Intl.DateTimeFormat {
 /** "yyyy-MM-dd HH:mm:ss" in the platform's zone: how the platform writes date-like texts. */
 export function formatDateTime(ms: number): string {
   const parts: Record<string, string> = {};
-  for (const part of formatFor(zone).formatToParts(new Date(ms))) parts[part.type] = part.value;
+  for (const part of formatFor(platformTimeZone()).formatToParts(new Date(ms))) parts[part.type] = part.value;
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
 }
