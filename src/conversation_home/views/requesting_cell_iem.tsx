@@ -45,7 +45,10 @@ export const RequestingCellIem = memo(function RequestingCellIem({ item, icon, t
     <div className="conversation-row requesting-cell">
       <ChannelIcon src={icon} />
       <div className="row-middle">
-        <div className="row-title">{title}</div>
+        <div className="row-title-line">
+          <div className="row-title">{title}</div>
+          <WaitingSince clock={clock} callTime={callTime} />
+        </div>
         <div className="row-summary">{content}</div>
         <div className="row-meta">
           <img src={VISIT_ICON} alt="" draggable={false} />
@@ -54,12 +57,9 @@ export const RequestingCellIem = memo(function RequestingCellIem({ item, icon, t
           <span>{`进入时间 ${clock.localText(callTime)}`}</span>
         </div>
       </div>
-      <div className="row-right requesting-right">
-        <WaitingSince clock={clock} callTime={callTime} />
-        <ClickWidget className="accept-button hit-area" label="接受" onTap={() => onAccept(item)}>
-          接受
-        </ClickWidget>
-      </div>
+      <ClickWidget className="accept-button hit-area" label="接受" onTap={() => onAccept(item)}>
+        接受
+      </ClickWidget>
     </div>
   );
 });
