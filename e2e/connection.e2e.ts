@@ -186,4 +186,33 @@ describe("never out of touch", () => {
     expect(phone.debugLines.filter((line) => line.startsWith("点击通知")).at(-1)).toMatch(/^点击通知: conversationId=.+/);
     await phone.shot("chat-opened");
   });
+
+  it("a phone in another zone than the platform shows a waiting and a served row of the same moment alike", async () => {
+    // The platform writes Shanghai time (see the harness); this phone is in New York.
+    const context = await journeys.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: "zh-CN", timezoneId: "America/New_York" });
+    try {
+      const page = await context.newPage();
+      await page.goto(journeys.sandbox.origin + "/");
+      // Only the page of a phone is needed to sign in; this one has its own zone.
+      await signInWithForm({ page } as Phone, credentials);
+      await expect.poll(() => sectionCount(page, WAITING), { timeout: 10000 }).toBe(3);
+      const { chatId } = await chatOf("陈先生");
+      await journeys.sandbox.control.visitorArrives({ name: "纽约时间" });
+      await journeys.sandbox.control.visitorSays(chatId, "同一时刻");
+      await expect.poll(() => sectionCount(page, WAITING), { timeout: 5000 }).toBe(4);
+      await expandSection(page, WAITING);
+      await expandSection(page, TALKING);
+      await expect.poll(() => row(page, TALKING, "陈先生").locator(".row-summary").textContent(), { timeout: 5000 }).toBe("同一时刻");
+      const entry = (await row(page, WAITING, "纽约时间").locator(".row-meta").textContent()) ?? "";
+      const served = (await row(page, TALKING, "陈先生").locator(".row-time").textContent()) ?? "";
+      const minutes = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
+      const entered = /进入时间 \d{4}-\d\d-\d\d (\d\d:\d\d):\d\d$/.exec(entry)?.[1] ?? "";
+      expect(Math.abs(minutes(entered) - minutes(served)) % (24 * 60)).toBeLessThanOrEqual(1);
+      const now = new Intl.DateTimeFormat("en-GB", { timeZone: "America/New_York", hour: "2-digit", minute: "2-digit", hourCycle: "h23" }).format(new Date());
+      expect(Math.abs(minutes(entered) - minutes(now)) % (24 * 60)).toBeLessThanOrEqual(1);
+      expect(await row(page, WAITING, "纽约时间").locator(".waiting-time").textContent()).toMatch(/^已等待 \d{1,2} 秒$/);
+    } finally {
+      await context.close();
+    }
+  });
 });
