@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { ClickWidget } from "../app/components/click_widget";
 import { FunctionExt } from "../app/utilities/function_proxy";
 import type { LoginStatus } from "../app/model/login_status";
+import { preloadWorkbench } from "../app/router/workbench_loader";
 import { StateHolders } from "../app/state/state_holders";
 import { useListenable } from "../app/state/use_listenable";
 import { ARROW_ICON } from "../app/view/custom_des_cell";
@@ -32,6 +33,13 @@ export function LoginPageWidget({ afterSignOut = false }: { afterSignOut?: boole
     const frame = requestAnimationFrame(() => void state.getLoginStatus());
     return () => cancelAnimationFrame(frame);
   }, [state]);
+
+  useEffect(() => {
+    // Once the form is on screen, the workbench's code loads while the agent types; a failure
+    // here is left for the workbench's own load after sign-in to meet and show.
+    const timer = setTimeout(() => void preloadWorkbench().catch(() => undefined), 0);
+    return () => clearTimeout(timer);
+  }, []);
 
   return (
     <IonContent className="login-page" scrollY={false}>

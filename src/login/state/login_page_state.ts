@@ -5,6 +5,7 @@ import { NavigatorUtil } from "../../app/router/navigator_util";
 import { ChangeNotifier } from "../../app/state/change_notifier";
 import { ConnectionStatus } from "../../app/state/connection_status";
 import { SpKeys, SpUtil } from "../../app/utilities/sp_util";
+import { ConversationHttp } from "../../conversation_home/service/conversation_http";
 import { debugLog } from "../../im/utils/debug_log";
 import { SocketClient } from "../../im/socket_client";
 import type { DataUser } from "../model/data_user";
@@ -146,6 +147,8 @@ export class LoginPageState extends ChangeNotifier {
       debugLog("登录返回缺少IM地址或令牌，不建立连接");
       return;
     }
+    // The workbench's first lists are asked for now, not once its page has drawn.
+    ConversationHttp.getInstance().prefetchMineLists();
     try {
       const client = SocketClient.getInstance();
       ConnectionStatus.getInstance().beginSession(client);
