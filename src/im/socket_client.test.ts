@@ -128,7 +128,8 @@ describe("connecting and logging in", () => {
     await vi.advanceTimersByTimeAsync(1);
     await until(() => connection.count("ping") === 2, "second ping");
 
-    // No pong came back: nothing schedules another ping on this connection.
+    // No pong came back: nothing schedules another ping on this connection (which is given up as
+    // dead 10 s later; see "dead link").
     await vi.advanceTimersByTimeAsync(60_000);
     await settle();
     expect(connection.count("ping")).toBe(2);
