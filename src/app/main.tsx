@@ -9,8 +9,8 @@ import { createRoot } from "react-dom/client";
 import { createOnlineSource } from "../platform/network";
 import { capacitorPreferences } from "../platform/preferences";
 import { setAndroidStateBarStyle } from "../platform/status_bar";
-import { requestLoginData } from "../login/service/service_method";
-import { configureIm } from "./im_setup";
+import type { LoginRequester } from "../login/state/login_provider";
+import { ImReady } from "./im_ready";
 import { MyApp } from "./my_app";
 import { MyAppState } from "./my_app_state";
 import type { AppSettings } from "./settings";
@@ -24,6 +24,9 @@ export async function lazyAync(): Promise<void> {
   await SpUtil.getInstance();
 }
 
+/** The sign-in request, whose code (the HTTP client) loads apart from the sign-in screen's. */
+const requestLogin: LoginRequester = async (...args) => (await import("../login/service/service_method")).requestLoginData(...args);
+
 /** Starts the app in `root` once the settings are known. */
 export async function main(root: HTMLElement, settings: AppSettings): Promise<void> {
   // 1. The UI toolkit, in the iOS look on every platform.
@@ -33,9 +36,9 @@ export async function main(root: HTMLElement, settings: AppSettings): Promise<vo
   // 3. The status bar (Android only).
   void setAndroidStateBarStyle();
   // 4. The four state holders.
-  StateHolders.register(requestLoginData);
-  // The IM connection's collaborators for this platform, before anything signs in.
-  configureIm(settings);
+  StateHolders.register(requestLogin);
+  // The IM connection's collaborators for this platform, set up before the first sign-in uses it.
+  ImReady.register(async () => (await import("./im_setup")).configureIm(settings));
   // What the connection banner shows follows the device's network from the start.
   ConnectionStatus.getInstance().watchNetwork(createOnlineSource());
   // 5. The root view.

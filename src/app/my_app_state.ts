@@ -1,5 +1,4 @@
 import { HttpReady } from "./http_ready";
-import { HttpManager } from "./net/http_manager";
 import { resolveAppRoute } from "./router/application_routes";
 import { NavKey } from "./router/nav_key";
 import { Navigator } from "./router/navigator";
@@ -16,7 +15,9 @@ export class MyAppState {
   readonly navigator: Navigator;
 
   constructor() {
-    HttpReady.set(HttpManager.getInstance().initClient());
+    // The HTTP client's code (axios and its cache) is a chunk of its own: the sign-in form draws
+    // without it, and a request waits for it through HttpReady.
+    HttpReady.set(import("./net/http_manager").then(({ HttpManager }) => HttpManager.getInstance().initClient()));
     void NotificationService.getInstance().init();
     void NotificationService.getInstance().requestSPermissions();
     Routes.initRoutes();

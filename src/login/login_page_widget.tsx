@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { ClickWidget } from "../app/components/click_widget";
 import { FunctionExt } from "../app/utilities/function_proxy";
 import type { LoginStatus } from "../app/model/login_status";
+import { ImReady } from "../app/im_ready";
 import { preloadWorkbench } from "../app/router/workbench_loader";
 import { StateHolders } from "../app/state/state_holders";
 import { useListenable } from "../app/state/use_listenable";
@@ -35,9 +36,12 @@ export function LoginPageWidget({ afterSignOut = false }: { afterSignOut?: boole
   }, [state]);
 
   useEffect(() => {
-    // Once the form is on screen, the workbench's code loads while the agent types; a failure
-    // here is left for the workbench's own load after sign-in to meet and show.
-    const timer = setTimeout(() => void preloadWorkbench().catch(() => undefined), 0);
+    // Once the form is on screen, the code of the sign-in request, of the session it starts and
+    // of the workbench loads while the agent types; a failure here is left for the sign-in's own
+    // load to meet and show.
+    const timer = setTimeout(() => {
+      void Promise.all([import("./service/service_method"), import("./service/sign_in_session"), ImReady.ensure(), preloadWorkbench()]).catch(() => undefined);
+    }, 0);
     return () => clearTimeout(timer);
   }, []);
 
