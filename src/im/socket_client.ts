@@ -23,19 +23,9 @@ import { messageText, protoText } from "./utils/proto_text";
 import { ReceiveBuffer } from "./utils/receive_buffer";
 import { Timestamp } from "./utils/timestamp";
 import { TimerSet } from "./utils/timer_set";
+import { EventType } from "./event_type";
 
-/** Connection events, in declaration order. */
-export enum EventType {
-  CONNECTING,
-  CONNECTED,
-  LoginSuccess,
-  CONNECTERROR,
-  Disconnected,
-  RECONNECT,
-  MSGRECEIVED,
-  TokenExpired,
-  LoginOut,
-}
+export { EventType };
 
 export type EventListener = (event: EventType) => void;
 

@@ -1,4 +1,5 @@
-import { EventType, type EventListener } from "../../im/socket_client";
+import { EventType } from "../../im/event_type";
+import type { EventListener } from "../../im/socket_client";
 import { printListenerFailure } from "../../im/utils/error_text";
 import type { OnlineSource } from "../../platform/network";
 import { SessionReset } from "../session_reset";
