@@ -3,7 +3,7 @@ import { chevronForward } from "ionicons/icons";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { ClickWidget } from "../../app/components/click_widget";
 import { appNavigator } from "../../app/router/nav_key";
-import { useListenable } from "../../app/state/use_listenable";
+import { useListenableByFrame } from "../../app/state/use_listenable";
 import type { ConversationItem } from "../model/conversation_item";
 import { rowTexts } from "../model/row_texts";
 import type { ConversationHomePageState } from "../state/conversation_home_page_state";
@@ -48,8 +48,9 @@ export const MineConversationPage = memo(function MineConversationPage({ home }:
       clock.stop();
     };
   }, [page, clock]);
-  useListenable(home);
-  useListenable(page);
+  // Pushed notices change the lists many times a second: they are drawn once a frame.
+  useListenableByFrame(home);
+  useListenableByFrame(page);
   page.buildNames();
 
   const onTap = useCallback((item: ConversationItem) => page._enterChatWindow(item), [page]);
