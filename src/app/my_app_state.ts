@@ -6,6 +6,12 @@ import { LOGIN_ROUTE } from "./router/route_names";
 import { Routes } from "./router/routes";
 import { NotificationService } from "./utilities/notification_service";
 
+/** Settles after the next frame has been drawn (at once where there are no frames). */
+function afterFirstFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== "function") return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /**
  * The root view's state. Its creation, in order: builds the shared HTTP client, starts the
  * notification service and asks for its permission, fills the route table, then makes the app's
@@ -15,9 +21,14 @@ export class MyAppState {
   readonly navigator: Navigator;
 
   constructor() {
-    // The HTTP client's code (axios and its cache) is a chunk of its own: the sign-in form draws
-    // without it, and a request waits for it through HttpReady.
-    HttpReady.set(import("./net/http_manager").then(({ HttpManager }) => HttpManager.getInstance().initClient()));
+    // The HTTP client's code (axios and its cache) is a chunk of its own, loaded once the first
+    // screen has drawn: the sign-in form does not wait for it, and a request waits for it through
+    // HttpReady.
+    HttpReady.set(
+      afterFirstFrame()
+        .then(() => import("./net/http_manager"))
+        .then(({ HttpManager }) => HttpManager.getInstance().initClient()),
+    );
     void NotificationService.getInstance().init();
     void NotificationService.getInstance().requestSPermissions();
     Routes.initRoutes();
