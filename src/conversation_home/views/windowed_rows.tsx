@@ -1,5 +1,4 @@
-import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactElement, type RefObject } from "react";
-import { Virtualizer } from "virtua";
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type RefObject } from "react";
 import { ScreenUtil } from "../../app/utilities/screen_util";
 
 /** The scrolling element the rows of a list live in. */
@@ -8,49 +7,85 @@ export const ListScroller = createContext<RefObject<HTMLElement | null> | null>(
 /** Lists up to this long are drawn whole. */
 const DRAW_ALL_UP_TO = 50;
 /** Rows drawn beyond each edge of the visible part, so a fast scroll finds them ready. */
-const OVERSCAN_ROWS = 8;
+const OVERSCAN_ROWS = 10;
+/** The drawn part moves by this many rows at a time, so a scroll redraws every few rows, not every frame. */
+const STEP_ROWS = 6;
+
+interface Geometry {
+  /** Where the list starts inside the scroller's content. */
+  offset: number;
+  /** The scroller's visible height. */
+  viewport: number;
+}
 
 /**
- * Where `host` starts inside the scrolling content of `scroller`, in pixels. Several lists share
- * one scroller, and a section above this one opening, closing or growing moves it: the offset is
- * read again when one of the scroller's children changes size, in the resize observer's callback,
- * where the layout is already done (so nothing forces one, and nothing runs while scrolling).
+ * Where `host` starts inside the scrolling content of `scroller`, and the scroller's height. Several
+ * lists share one scroller, and a section above this one opening, closing or growing moves it:
+ * both are read again when the scroller or one of its children changes size, in the resize
+ * observer's callback, where the layout is already done (nothing forces one, nothing runs while
+ * scrolling).
  */
-function useOffsetInScroller(scroller: RefObject<HTMLElement | null> | null, host: RefObject<HTMLElement | null>, active: boolean): number {
-  const [offset, setOffset] = useState(0);
+function useGeometry(scroller: RefObject<HTMLElement | null> | null, host: RefObject<HTMLElement | null>, active: boolean): Geometry {
+  const [geometry, setGeometry] = useState<Geometry>({ offset: 0, viewport: 0 });
   useLayoutEffect(() => {
     const element = scroller?.current;
     const target = host.current;
     if (!active || element === null || element === undefined || target === null) return;
     const observer = new ResizeObserver(() => {
-      const next = target.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop;
-      setOffset((current) => (Math.abs(current - next) < 0.5 ? current : next));
+      const offset = target.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop;
+      const viewport = element.clientHeight;
+      setGeometry((current) => (Math.abs(current.offset - offset) < 0.5 && current.viewport === viewport ? current : { offset, viewport }));
     });
+    observer.observe(element);
     for (const child of element.children) observer.observe(child);
     return () => observer.disconnect();
   }, [scroller, host, active]);
-  return offset;
+  return geometry;
+}
+
+/** The first row to draw for a scroll position: a multiple of the step, with the overscan above it. */
+export function firstRow(scrollTop: number, geometry: Geometry, rowHeight: number, count: number): number {
+  const visible = Math.floor((scrollTop - geometry.offset) / rowHeight);
+  const first = Math.floor((visible - OVERSCAN_ROWS) / STEP_ROWS) * STEP_ROWS;
+  return Math.max(0, Math.min(first, Math.max(0, count - 1)));
 }
 
 /**
  * Draws a long list of rows of one fixed height (in design points, scaled like widths) by the
- * part that is on screen, through the `virtua` virtualizer on the shared scroller: a pushed change
+ * part that is on screen, with the space of the others kept above and below: a pushed change
  * then redraws a handful of rows, and scrolling stays smooth with thousands of conversations.
- * The row height is given, so no row needs measuring before it is placed.
+ * The row height is known, so nothing is measured to place a row; the scroll listener is passive,
+ * reads only the scroll position, and asks for a redraw only when the drawn part must move (every
+ * few rows), which React does outside the scroll event.
  */
 export function WindowedRows<T>({ items, rowPoints, renderRow }: { items: readonly T[]; rowPoints: number; renderRow: (item: T) => ReactElement }) {
   const scroller = useContext(ListScroller);
   const host = useRef<HTMLDivElement>(null);
-  const windowed = items.length > DRAW_ALL_UP_TO && scroller !== null;
-  const startMargin = useOffsetInScroller(scroller, host, windowed);
+  const count = items.length;
+  const windowed = count > DRAW_ALL_UP_TO && scroller !== null;
+  const geometry = useGeometry(scroller, host, windowed);
   const rowHeight = ScreenUtil.w(rowPoints);
+  const [first, setFirst] = useState(0);
+
+  useEffect(() => {
+    const element = scroller?.current;
+    if (!windowed || element === null || element === undefined || rowHeight <= 0) return;
+    const onScroll = () => {
+      const next = firstRow(element.scrollTop, geometry, rowHeight, count);
+      setFirst((current) => (current === next ? current : next));
+    };
+    onScroll();
+    element.addEventListener("scroll", onScroll, { passive: true });
+    return () => element.removeEventListener("scroll", onScroll);
+  }, [scroller, windowed, geometry, rowHeight, count]);
 
   if (!windowed) return <div ref={host}>{items.map(renderRow)}</div>;
+  const drawn = Math.ceil(geometry.viewport / rowHeight) + 2 * OVERSCAN_ROWS + STEP_ROWS;
+  const start = Math.min(first, count);
+  const end = Math.min(count, start + drawn);
   return (
-    <div ref={host}>
-      <Virtualizer data={items} scrollRef={scroller} startMargin={startMargin} itemSize={rowHeight} bufferSize={rowHeight * OVERSCAN_ROWS}>
-        {(item: T) => renderRow(item)}
-      </Virtualizer>
+    <div ref={host} style={{ paddingTop: start * rowHeight, paddingBottom: (count - end) * rowHeight }}>
+      {items.slice(start, end).map(renderRow)}
     </div>
   );
 }
