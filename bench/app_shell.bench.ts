@@ -207,6 +207,12 @@ async function main(): Promise<void> {
         const marks = await probe(page);
         forms.push(marks.formAt);
         if (run === 0) formKiB = await formScriptKiB(page, outDir);
+        if (process.env.BENCH_DEBUG) {
+          console.log(await page.evaluate(() => [
+            ...performance.getEntriesByType("navigation").map((entry) => `navigation: dom interactive ${(entry as PerformanceNavigationTiming).domInteractive.toFixed(0)}`),
+            ...performance.getEntriesByType("resource").map((entry) => `${entry.name.split("/").pop()}: ${entry.startTime.toFixed(0)} → ${(entry as PerformanceResourceTiming).responseEnd.toFixed(0)}`),
+          ].join("\n")));
+        }
         taps.push(marks.rowAt - marks.tapAt);
         if (run === SIGN_IN_RUNS - 1) await liveRun(page, cdp, sandbox, served, results);
       } finally {
