@@ -9,7 +9,7 @@ const DRAW_ALL_UP_TO = 50;
 /** Rows drawn beyond each edge of the visible part, so a fast scroll finds them ready. */
 const OVERSCAN_ROWS = 10;
 /** The drawn part moves by this many rows at a time, so a scroll redraws every few rows, not every frame. */
-const STEP_ROWS = 6;
+const STEP_ROWS = 10;
 
 interface Geometry {
   /** Where the list starts inside the scroller's content. */
