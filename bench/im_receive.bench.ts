@@ -4,7 +4,7 @@
  * the bodies, and the least pipeline the frame format asks for (cut the stream, read the routing
  * header, decode the body, build the ack, de-duplicate by message id). Rounds of the three
  * alternate, a garbage collection runs before each sample, and each row has enough frames that
- * even its 1-byte chunks take at least 100 ms.
+ * the path takes at least 100 ms over it, the 1-byte chunks included.
  * Run with `npm run bench` (or `npx tsx bench/im_receive.bench.ts`). Debug texts are off.
  */
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
@@ -16,7 +16,7 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { encodeNotify } from "../sandbox/im/server_frames";
 import { BetterSqliteDriver } from "../src/im/db/better_sqlite_driver";
-import { AckSchema } from "../src/im/proto/ack_pb";
+import { AckSchema, type Ack } from "../src/im/proto/ack_pb";
 import { NotifyGroupRequestSchema, NotifyItemSchema } from "../src/im/proto/notify_group_pb";
 import { SocketClient } from "../src/im/socket_client";
 import { MemoryTransport } from "../test/im_server/memory_transport";
@@ -73,6 +73,7 @@ function concat(parts: Uint8Array[]): Uint8Array {
 function leastPipeline(chunks: readonly Uint8Array[], expected: number): number {
   const buffer = new ReceiveBuffer();
   const seen = new Set<bigint>();
+  let ack: Ack | null = null;
   let frames = 0;
   const start = performance.now();
   for (const chunk of chunks) {
@@ -83,7 +84,10 @@ function leastPipeline(chunks: readonly Uint8Array[], expected: number): number 
       const router = JSON.parse(utf8.decode(frame.subarray(LONG_HEADER_SIZE, LONG_HEADER_SIZE + headerLength))) as { path?: string };
       if (router.path !== "/send-message-list") continue;
       const body = fromBinary(NotifyGroupRequestSchema, frame.subarray(LONG_HEADER_SIZE + headerLength));
-      MessageEncode.encodeAck(create(AckSchema, { time: BigInt(Date.now()) }), view.getInt32(OFFSET_REQUEST_ID, false));
+      // An ack body per millisecond, shared by the acks of that millisecond, as the client does.
+      const now = BigInt(Date.now());
+      if (ack === null || ack.time !== now) ack = create(AckSchema, { time: now });
+      MessageEncode.encodeAck(ack, view.getInt32(OFFSET_REQUEST_ID, false));
       for (const item of body.item) seen.add(item.msgId);
       frames += 1;
     }
@@ -133,12 +137,12 @@ async function main(): Promise<void> {
     return elapsed;
   };
 
-  /** Frames for a row: doubled from `from` until 1-byte chunks of them take the path 100 ms. */
-  const framesFor = async (items: number, from: number): Promise<number> => {
+  /** Frames for a row: doubled from `from` until chunks of `size` bytes of them take the path 100 ms. */
+  const framesFor = async (items: number, size: number, from: number): Promise<number> => {
     let frames = from;
     for (;;) {
       const { stream } = build(frames, items);
-      if ((await receive(chunksOf(stream, 1), frames)) >= 100) return frames;
+      if ((await receive(chunksOf(stream, size), frames)) >= 100) return frames;
       frames *= 2;
     }
   };
@@ -146,12 +150,13 @@ async function main(): Promise<void> {
   const ROUNDS = 5;
   const rows: Array<Record<string, string>> = [];
   for (const items of [1, 5, 20]) {
-    const frames = await framesFor(items, 500);
     for (const [label, size] of [
       ["1 B", 1],
       ["1 KiB", 1024],
       ["64 KiB", 65536],
     ] as const) {
+      // Every row lasts at least 100 ms on the path, so timer noise stays small.
+      const frames = await framesFor(items, size, 500);
       let path = Infinity;
       let least = Infinity;
       let bare = Infinity;
