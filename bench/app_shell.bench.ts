@@ -11,7 +11,10 @@
  * - "main thread ms / notice": Chromium's task time while the notices arrive, less the task time
  *   of an idle stretch as long, per notice.
  *
- * Run with `npm run bench app_shell` (or `npx tsx bench/app_shell.bench.ts`).
+ * Run with `npm run bench app_shell` (or `npx tsx bench/app_shell.bench.ts`). For a look inside:
+ * BENCH_NOTICES and BENCH_SIGN_INS shorten a run, BENCH_PROFILE=notices or scroll prints the top
+ * self times of that phase, BENCH_DEBUG prints the load timeline and the scroll positions, and
+ * BENCH_CSS adds a style sheet before the scrolling (to see what a part of the rows costs).
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
