@@ -27,12 +27,20 @@ export async function lazyAync(): Promise<void> {
 /** The sign-in request, whose code (the HTTP client) loads apart from the sign-in screen's. */
 const requestLogin: LoginRequester = async (...args) => (await import("../login/service/service_method")).requestLoginData(...args);
 
+// The preferences store starts opening as soon as this code has loaded, while config.json may still
+// be on its way (its plugin's code is a chunk of its own); `main` waits for it at its step 2.
+let preferencesOpening: Promise<void> | null = null;
+if (typeof window !== "undefined") {
+  preferencesOpening = lazyAync();
+  preferencesOpening.catch(() => undefined); // met by `main`
+}
+
 /** Starts the app in `root` once the settings are known. */
 export async function main(root: HTMLElement, settings: AppSettings): Promise<void> {
   // 1. The UI toolkit, in the iOS look on every platform.
   setupIonicReact({ mode: "ios", swipeBackEnabled: false });
   // 2. The preferences store.
-  await lazyAync();
+  await (preferencesOpening ?? lazyAync());
   // 3. The status bar (Android only).
   void setAndroidStateBarStyle();
   // 4. The four state holders.
