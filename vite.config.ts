@@ -10,7 +10,9 @@ export default defineConfig({
   base: "./",
   build: {
     outDir: "dist",
-    sourcemap: true,
+    // No source maps in dist/: it is what `cap sync` copies into the phone apps, and the maps
+    // would more than double what ships. The development server keeps its own maps.
+    sourcemap: false,
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
       treeshake: {

@@ -1,18 +1,33 @@
 /**
  * The IM receive path: cut, route, ack, de-duplicate and dispatch "/send-message-list" notifies,
- * compared with the bare Protocol Buffers decode of the same bodies, measured side by side.
+ * compared side by side with two baselines on the same bytes: the bare Protocol Buffers decode of
+ * the bodies, and the least pipeline the frame format asks for (cut the stream, read the routing
+ * header, decode the body, build the ack, de-duplicate by message id). Rounds of the three
+ * alternate, a garbage collection runs before each sample, and each row has enough frames that
+ * the path takes at least 100 ms over it, the 1-byte chunks included.
  * Run with `npm run bench` (or `npx tsx bench/im_receive.bench.ts`). Debug texts are off.
  */
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { encodeNotify } from "../sandbox/im/server_frames";
 import { BetterSqliteDriver } from "../src/im/db/better_sqlite_driver";
+import { AckSchema, type Ack } from "../src/im/proto/ack_pb";
 import { NotifyGroupRequestSchema, NotifyItemSchema } from "../src/im/proto/notify_group_pb";
 import { SocketClient } from "../src/im/socket_client";
 import { MemoryTransport } from "../test/im_server/memory_transport";
+import { frameView, LONG_HEADER_SIZE, OFFSET_HEADER_LENGTH, OFFSET_REQUEST_ID } from "../src/im/utils/frame_format";
+import { MessageEncode } from "../src/im/utils/message_encode";
+import { ReceiveBuffer } from "../src/im/utils/receive_buffer";
+
+// A garbage collection before each sample, so that one round's garbage is not charged to the next.
+setFlagsFromString("--expose-gc");
+const collectGarbage = runInNewContext("gc") as () => void;
+const utf8 = new TextDecoder();
 
 let nextMsgId = 1n;
 
@@ -54,14 +69,38 @@ function concat(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
-function best(runs: number, run: () => void): number {
-  let fastest = Infinity;
-  for (let i = 0; i < runs; i += 1) {
-    const start = performance.now();
-    run();
-    fastest = Math.min(fastest, performance.now() - start);
+/** The least work the frame format asks for: cut, routing header, body, ack, de-duplication. */
+function leastPipeline(chunks: readonly Uint8Array[], expected: number): number {
+  const buffer = new ReceiveBuffer();
+  const seen = new Set<bigint>();
+  let ack: Ack | null = null;
+  let frames = 0;
+  const start = performance.now();
+  for (const chunk of chunks) {
+    buffer.append(chunk);
+    for (let frame = buffer.takeFrame(); frame !== null; frame = buffer.takeFrame()) {
+      const view = frameView(frame);
+      const headerLength = view.getInt32(OFFSET_HEADER_LENGTH, false);
+      const router = JSON.parse(utf8.decode(frame.subarray(LONG_HEADER_SIZE, LONG_HEADER_SIZE + headerLength))) as { path?: string };
+      if (router.path !== "/send-message-list") continue;
+      const body = fromBinary(NotifyGroupRequestSchema, frame.subarray(LONG_HEADER_SIZE + headerLength));
+      // An ack body per millisecond, shared by the acks of that millisecond, as the client does.
+      const now = BigInt(Date.now());
+      if (ack === null || ack.time !== now) ack = create(AckSchema, { time: now });
+      MessageEncode.encodeAck(ack, view.getInt32(OFFSET_REQUEST_ID, false));
+      for (const item of body.item) seen.add(item.msgId);
+      frames += 1;
+    }
   }
-  return fastest;
+  const elapsed = performance.now() - start;
+  if (frames !== expected) throw new Error(`the least pipeline cut ${frames} of ${expected} frames`);
+  return elapsed;
+}
+
+function timed(run: () => void): number {
+  const start = performance.now();
+  run();
+  return performance.now() - start;
 }
 
 async function main(): Promise<void> {
@@ -98,44 +137,65 @@ async function main(): Promise<void> {
     return elapsed;
   };
 
-  const rows: string[][] = [];
+  /** Frames for a row: doubled from `from` until chunks of `size` bytes of them take the path 100 ms. */
+  const framesFor = async (items: number, size: number, from: number): Promise<number> => {
+    let frames = from;
+    for (;;) {
+      const { stream } = build(frames, items);
+      if ((await receive(chunksOf(stream, size), frames)) >= 100) return frames;
+      frames *= 2;
+    }
+  };
+
+  const ROUNDS = 5;
+  const rows: Array<Record<string, string>> = [];
   for (const items of [1, 5, 20]) {
-    for (const [label, size, frames] of [
-      ["1 B", 1, 1_000],
-      ["1 KiB", 1024, 20_000],
-      ["64 KiB", 65536, 20_000],
+    for (const [label, size] of [
+      ["1 B", 1],
+      ["1 KiB", 1024],
+      ["64 KiB", 65536],
     ] as const) {
+      // Every row lasts at least 100 ms on the path, so timer noise stays small.
+      const frames = await framesFor(items, size, 500);
       let path = Infinity;
+      let least = Infinity;
       let bare = Infinity;
-      for (let round = 0; round < 4; round += 1) {
+      for (let round = 0; round < ROUNDS; round += 1) {
         const { bodies, stream } = build(frames, items);
         const chunks = chunksOf(stream, size);
-        path = Math.min(path, await receive(chunks, frames));
-        bare = Math.min(
-          bare,
-          best(1, () => {
-            for (const b of bodies) fromBinary(NotifyGroupRequestSchema, b);
-          }),
-        );
+        // The order of the three changes from round to round, so none always runs first.
+        const samples = [
+          async () => (path = Math.min(path, await receive(chunks, frames))),
+          async () => (least = Math.min(least, leastPipeline(chunks, frames))),
+          async () => (bare = Math.min(bare, timed(() => bodies.forEach((b) => fromBinary(NotifyGroupRequestSchema, b))))),
+        ];
+        for (let turn = 0; turn < samples.length; turn += 1) {
+          collectGarbage();
+          await samples[(turn + round) % samples.length]();
+        }
       }
-      rows.push([
-        String(items),
-        label,
-        String(frames),
-        Math.round((frames / path) * 1000).toLocaleString("en-US"),
-        Math.round((frames / bare) * 1000).toLocaleString("en-US"),
-        (path / bare).toFixed(2),
-      ]);
+      const rate = (ms: number) => Math.round((frames / ms) * 1000).toLocaleString("en-US");
+      rows.push({
+        items: String(items),
+        chunk: label,
+        frames: String(frames),
+        "path frames/s": rate(path),
+        "least pipeline frames/s": rate(least),
+        "bare decode frames/s": rate(bare),
+        "path / least": (path / least).toFixed(2),
+        "path / bare": (path / bare).toFixed(2),
+      });
     }
   }
-  console.log("Receive path vs bare decode of the same bodies (best of 4 runs)");
-  console.table(rows.map(([items, chunk, frames, pathRate, bareRate, ratio]) => ({ items, chunk, frames, "path frames/s": pathRate, "bare frames/s": bareRate, "path / bare": ratio })));
+  console.log(`Receive path vs the least pipeline and the bare decode of the same bytes (best of ${ROUNDS} interleaved rounds)`);
+  console.table(rows);
 
   const linear: Array<Record<string, string>> = [];
   for (const frames of [10_000, 100_000]) {
     let elapsed = Infinity;
     for (let round = 0; round < 3; round += 1) {
       const { stream } = build(frames, 1);
+      collectGarbage();
       elapsed = Math.min(elapsed, await receive([stream], frames));
     }
     linear.push({ frames: frames.toLocaleString("en-US"), "in one chunk, ms": elapsed.toFixed(1), "µs per frame": ((elapsed * 1000) / frames).toFixed(2) });

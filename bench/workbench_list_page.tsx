@@ -51,6 +51,9 @@ const bench = {
     SocketClient.configure({ transport: { connect: () => Promise.reject(new Error("no IM in the benchmark")) }, sqlDriver: { open: async () => noStore } });
     bench.home.talkingDatas = Array.from({ length: served }, (_, index) => conversation(index, false));
     bench.home.waittingDatas = Array.from({ length: waiting }, (_, index) => conversation(served + index, true));
+    // The lists are given here rather than fetched: the sections show them instead of a spinner.
+    bench.home.talkingLoaded = true;
+    bench.home.waittingLoaded = true;
     createRoot(document.getElementById("root")!).render(<MineConversationPage home={bench.home} />);
     await nextFrame();
     await nextFrame();
@@ -61,6 +64,8 @@ const bench = {
     const header = document.querySelector<HTMLElement>(`[data-section="${title}"] .section-header`)!;
     const start = performance.now();
     header.click();
+    // The lists redraw at the next frame; the rows are on screen in the frame after it.
+    await nextFrame();
     await nextFrame();
     return performance.now() - start;
   },

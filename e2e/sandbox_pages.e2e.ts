@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RunningSandbox } from "../sandbox/sandbox";
-import { ImWireClient } from "../test/sandbox/im_wire_client";
+import { ImWireClient, type ServerFrame } from "../test/sandbox/im_wire_client";
 import { rest, signIn } from "../test/sandbox/rest_caller";
 import { launchBrowser, Phone, startSandboxWithApp } from "./harness";
 
@@ -88,6 +88,45 @@ describe("visitor console", () => {
       expect(await page.getByPlaceholder("请输入您的问题").isDisabled()).toBe(true);
       await phone.shot("ended");
       expect(phone.consoleErrors.filter((text) => !text.includes("404"))).toEqual([]);
+    } finally {
+      im.close();
+      await phone.close();
+    }
+  });
+});
+
+describe("visitor console typing", () => {
+  it("sends the newest draft to the serving agent at most once a second, and an empty one when the draft is cleared", async () => {
+    const agent = await signIn(sandbox.origin);
+    const im = await ImWireClient.connect(agent.imHost, agent.imPort);
+    await im.login(agent.channelToken);
+    const phone = await Phone.open(browser, "visitor-console-typing");
+    const page = phone.page;
+    try {
+      await page.goto(`${sandbox.origin}/visitor/`);
+      await page.getByRole("radio", { name: /手机商城/ }).click();
+      await page.getByLabel("您的称呼").fill("打字访客");
+      await page.getByRole("button", { name: "进入咨询" }).click();
+      const waiting = await im.waitForSystem((notice) => notice.type === 1 && notice.value.visitorName === "打字访客");
+      const conversationId = String(waiting.value.conversationId);
+      expect((await rest(sandbox.origin, agent.token, "POST", "/cs/chat/mobile/pick", { chatId: Number(waiting.value.chatId) })).code).toBe(1);
+      await page.getByText("小林 正在为您服务", { exact: false }).waitFor();
+
+      const typing = () =>
+        im.frames
+          .filter((frame): frame is Extract<ServerFrame, { kind: 7 }> => frame.kind === 7 && "typing" in frame)
+          .map((frame) => frame.typing)
+          .filter((body) => body.conversationId === conversationId)
+          .map((body) => body.msgContent);
+      const input = page.getByPlaceholder("请输入您的问题");
+      const started = Date.now();
+      // Ten keys in well under a second: one frame at once, then one with the whole draft.
+      await input.pressSequentially("请问有没有大码的", { delay: 30 });
+      await expect.poll(typing, { timeout: 3000 }).toEqual(["请", "请问有没有大码的"]);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
+      await input.fill("");
+      await input.dispatchEvent("input");
+      await expect.poll(typing, { timeout: 3000 }).toEqual(["请", "请问有没有大码的", ""]);
     } finally {
       im.close();
       await phone.close();

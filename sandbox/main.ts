@@ -43,6 +43,13 @@ async function main(): Promise<void> {
     console.error(`SANDBOX_HOST must be an IPv4 address (the IM address is written host:port), not "${host}"`);
     process.exit(2);
   }
+  const timeZone = process.env.SANDBOX_TIME_ZONE || undefined;
+  try {
+    if (timeZone !== undefined) new Intl.DateTimeFormat("en-US", { timeZone });
+  } catch {
+    console.error(`SANDBOX_TIME_ZONE must be a time zone name such as Asia/Shanghai, not "${timeZone}"`);
+    process.exit(2);
+  }
   if (process.env.SANDBOX_DEBUG === "1") setDebugSink((text) => console.log(`[sandbox] ${text}`));
   const sandbox = await startSandbox({
     testMode: process.env.SANDBOX_TEST_MODE === "1",
@@ -53,6 +60,7 @@ async function main(): Promise<void> {
     recordsPort: portSetting("SANDBOX_RECORDS_PORT", 8183),
     relayOrigins: originsSetting("SANDBOX_RELAY_ORIGINS"),
     dataDir: process.env.SANDBOX_DATA_DIR || path.resolve(here, "..", ".sandbox-data"),
+    timeZone,
     appConfig: () => ({ debugLog: process.env.APP_DEBUG_LOG === "1" }),
   });
   const origin = sandbox.origin;

@@ -7,6 +7,7 @@ import { until } from "../test/im_server/until";
 import { longUpload } from "../test/sandbox/long_upload";
 import { signIn } from "../test/sandbox/rest_caller";
 import { WebSocket } from "ws";
+import { platformTimeZone } from "./state/time_text";
 import { startSandbox, type RunningSandbox } from "./sandbox";
 
 let sandbox: RunningSandbox;
@@ -52,7 +53,7 @@ describe("the relay", () => {
 });
 
 describe("the app's settings and the pages", () => {
-  it("hands the app a config.json that points at the sandbox", async () => {
+  it("hands the app a config.json that points at the sandbox, with the zone it writes its times in", async () => {
     const config = await (await fetch(`${sandbox.origin}/config.json`)).json();
     expect(config).toEqual({
       restBaseUrl: `${sandbox.origin}/api/echo`,
@@ -61,6 +62,7 @@ describe("the app's settings and the pages", () => {
       imRelayUrl: `${sandbox.origin.replace("http", "ws")}/im-relay`,
       appTitle: "Murel客服",
       maxPictureBytes: 5 * 1024 * 1024,
+      platformTimeZone: platformTimeZone(),
     });
   });
 

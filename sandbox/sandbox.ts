@@ -21,6 +21,7 @@ import { attachImRelay, type ImRelay } from "./im_relay";
 import { recordsApp } from "./records/records_app";
 import { restService } from "./rest/rest_service";
 import { Platform } from "./state/platform";
+import { platformTimeZone, setPlatformTimeZone } from "./state/time_text";
 import { serveStatic } from "./static_files";
 import { visitorService } from "./visitor/visitor_service";
 import { VisitorSessions } from "./visitor/visitor_sessions";
@@ -51,6 +52,8 @@ export interface SandboxOptions {
   distDir?: string;
   /** Where uploaded pictures are kept. Default: a temporary folder, removed by `close()`. */
   dataDir?: string;
+  /** IANA zone of the platform's date-and-time texts, handed to the app too. Default: the machine's. */
+  timeZone?: string;
   /** Keys of the app's `config.json` to override. */
   appConfig?: (origin: string) => Record<string, unknown>;
   maxPictureBytes?: number;
@@ -78,6 +81,7 @@ const WILDCARDS = new Set(["0.0.0.0", "::", ""]);
 
 export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
   const testMode = options.testMode ?? true;
+  if (options.timeZone !== undefined) setPlatformTimeZone(options.timeZone);
   const host = options.host ?? "127.0.0.1";
   const publicHost = WILDCARDS.has(host) ? "127.0.0.1" : host;
   const ownDataDir = options.dataDir === undefined;
@@ -153,6 +157,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
         appTitle: "Murel客服",
         // The app checks pictures against the same limit before it uploads them.
         maxPictureBytes,
+        platformTimeZone: platformTimeZone(),
         ...options.appConfig?.(origin),
       }),
     });

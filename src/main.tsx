@@ -10,6 +10,9 @@ async function boot(): Promise<void> {
   const root = document.getElementById("root");
   if (root === null) return;
   watchCanvas(window, document.documentElement);
+  // The app's code loads while the settings are read, not after.
+  const app = import("./app/main");
+  app.catch(() => undefined); // met and shown below, once the settings are known
   let settings;
   try {
     settings = await loadSettings(
@@ -27,7 +30,7 @@ async function boot(): Promise<void> {
   installDebugSink(settings.debugLog);
   document.title = settings.appTitle;
   try {
-    const { main } = await import("./app/main");
+    const { main } = await app;
     await main(root, settings);
   } catch (error) {
     // The app's code could not load or start (a dropped connection while its files load, say, or

@@ -54,6 +54,8 @@ export function controlService(options: ControlServiceOptions): HttpRoute {
       await platform.reset();
       options.visitorSessions.clear();
       Object.assign(faults, noFaults());
+      // A stall of an earlier test ends with it.
+      im.act("resume");
       return {};
     },
     "GET state": () => ({

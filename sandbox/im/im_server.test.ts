@@ -2,14 +2,14 @@ import { create } from "@bufbuild/protobuf";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { BetterSqliteDriver } from "../../src/im/db/better_sqlite_driver";
 import { MessageRequestSchema } from "../../src/im/proto/message_pb";
 import { NotifyGroupRequestSchema } from "../../src/im/proto/notify_group_pb";
 import { EventType, SocketClient } from "../../src/im/socket_client";
 import { TcpTransport } from "../../src/im/transport/tcp_transport";
 import { MessageType, type Message } from "../../src/im/utils/message";
-import { until } from "../../test/im_server/until";
+import { FAKED_TIMERS, settle, until } from "../../test/im_server/until";
 import { ImWireClient } from "../../test/sandbox/im_wire_client";
 import { rest, signIn, type SignedIn } from "../../test/sandbox/rest_caller";
 import { startSandbox, type RunningSandbox } from "../sandbox";
@@ -263,6 +263,36 @@ describe("with the app's own socket client", () => {
       .toMatchObject({ body: { $typeName: NotifyGroupRequestSchema.typeName } });
     const pushed = records.find((record) => record.messageType === MessageType.NotifyGroup)!;
     expect((pushed.body as { item: Array<{ msgId: bigint }> }).item[0].msgId).toBe(BigInt(msgId));
+  });
+
+  it("a stalled connection is found dead 10 s after an unanswered ping; new ones hang at the login until the resume", async () => {
+    const agent = await signIn(sandbox.origin);
+    vi.useFakeTimers({ toFake: [...FAKED_TIMERS] });
+    try {
+      SocketClient.configure({ transport: new TcpTransport(), sqlDriver: new BetterSqliteDriver(dir) });
+      const client = SocketClient.getInstance();
+      const events: EventType[] = [];
+      client.eventListeners.push((event) => events.push(event));
+      await client.startClient(agent.imHost, agent.imPort, agent.channelToken);
+      await until(() => events.includes(EventType.LoginSuccess), "the login");
+      await sandbox.control.im("stall", LIN.id);
+
+      await vi.advanceTimersByTimeAsync(15_000 + 9_999);
+      await settle();
+      expect(events).not.toContain(EventType.CONNECTERROR);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(events).toContain(EventType.CONNECTERROR);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await until(() => events.filter((event) => event === EventType.CONNECTED).length === 2, "the new connection");
+      await settle();
+      expect(events.filter((event) => event === EventType.LoginSuccess)).toHaveLength(1);
+
+      // The dead connection is still open on the server's side (it reads nothing while it hangs).
+      await sandbox.control.im("resume", LIN.id);
+      await until(() => events.filter((event) => event === EventType.LoginSuccess).length === 2, "the login after the resume");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -40,6 +40,8 @@ export class ImServer implements SessionHost {
   private readonly queued = new Map<number, AgentNotice[]>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly unsubscribe: Array<() => void> = [];
+  /** Agents whose connections hang (null: every agent), new ones included, until resumed. */
+  private readonly stalled = new Set<number | null>();
 
   private constructor(
     private readonly server: Server,
@@ -144,11 +146,25 @@ export class ImServer implements SessionHost {
     }));
   }
 
-  /** Closes, resets, stalls or resumes the connections of one agent (or all); returns how many. */
+  stallsLogin(agentId: number): boolean {
+    return this.stalled.has(null) || this.stalled.has(agentId);
+  }
+
+  /**
+   * Closes, resets, stalls or resumes the connections of one agent (or all); returns how many. A
+   * stall lasts until the resume: connections made meanwhile hang at their login, as when the
+   * network between the app and the server is gone.
+   */
   act(action: ConnectionAction, agentId: number | null = null): number {
+    if (action === "stall") this.stalled.add(agentId);
+    if (action === "resume") {
+      if (agentId === null) this.stalled.clear();
+      else this.stalled.delete(agentId);
+    }
     let count = 0;
     for (const session of [...this.sessions]) {
-      if (agentId !== null && session.agentId !== agentId) continue;
+      // A connection held at its login counts as the agent's: it has named its sign-in.
+      if (agentId !== null && session.agentId !== agentId && session.heldAgentId !== agentId) continue;
       count += 1;
       if (action === "close") session.end();
       else if (action === "reset") session.reset();

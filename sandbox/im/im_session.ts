@@ -33,6 +33,8 @@ export interface SessionHost {
   closed(session: ImSession): void;
   /** A timer the server cancels when it closes. */
   later(ms: number, action: () => void): void;
+  /** Whether the agent's connections hang: a new one stalls at its login, unanswered until resumed. */
+  stallsLogin(agentId: number): boolean;
 }
 
 export interface AckRecord {
@@ -48,6 +50,8 @@ export class ImSession {
   private ended = false;
   /** Closes the connection unless it logs in in time; cleared by the first accepted login. */
   private loginTimer: ReturnType<typeof setTimeout> | null;
+  /** A login that came in while the agent's connections hang; answered at the resume. */
+  private heldLogin: { requestId: number; token: string; agentId: number } | null = null;
   signIn: SignIn | null = null;
   /** Notifications written and not acknowledged yet, by request id. */
   readonly unacknowledged = new Map<number, string>();
@@ -84,6 +88,11 @@ export class ImSession {
     return this.signIn?.agentId ?? null;
   }
 
+  /** The agent of a login held by a stall, or null. */
+  get heldAgentId(): number | null {
+    return this.heldLogin?.agentId ?? null;
+  }
+
   get isOpen(): boolean {
     return !this.ended && !this.socket.destroyed;
   }
@@ -118,6 +127,9 @@ export class ImSession {
   resume(): void {
     this.stalled = false;
     this.socket.resume();
+    const held = this.heldLogin;
+    this.heldLogin = null;
+    if (held !== null && this.isOpen) this.login(held.requestId, held.token);
   }
 
   private write(bytes: Uint8Array): void {
@@ -210,6 +222,11 @@ export class ImSession {
     if (!signIn) {
       this.signIn = null;
       this.write(encodeResponse(requestId, { code: 401, message: "IM令牌无效或已过期，请重新登录" }));
+      return;
+    }
+    if (this.host.stallsLogin(signIn.agentId)) {
+      this.heldLogin = { requestId, token, agentId: signIn.agentId };
+      this.stall();
       return;
     }
     const agent = platform.core.agent(signIn.agentId);

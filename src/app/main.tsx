@@ -6,13 +6,15 @@ import "./styles/shell.css";
 
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
+import { createOnlineSource } from "../platform/network";
 import { capacitorPreferences } from "../platform/preferences";
 import { setAndroidStateBarStyle } from "../platform/status_bar";
-import { requestLoginData } from "../login/service/service_method";
-import { configureIm } from "./im_setup";
+import type { LoginRequester } from "../login/state/login_provider";
+import { ImReady } from "./im_ready";
 import { MyApp } from "./my_app";
 import { MyAppState } from "./my_app_state";
 import type { AppSettings } from "./settings";
+import { ConnectionStatus } from "./state/connection_status";
 import { StateHolders } from "./state/state_holders";
 import { SpUtil } from "./utilities/sp_util";
 
@@ -22,18 +24,31 @@ export async function lazyAync(): Promise<void> {
   await SpUtil.getInstance();
 }
 
+/** The sign-in request, whose code (the HTTP client) loads apart from the sign-in screen's. */
+const requestLogin: LoginRequester = async (...args) => (await import("../login/service/service_method")).requestLoginData(...args);
+
+// The preferences store starts opening as soon as this code has loaded, while config.json may still
+// be on its way (its plugin's code is a chunk of its own); `main` waits for it at its step 2.
+let preferencesOpening: Promise<void> | null = null;
+if (typeof window !== "undefined") {
+  preferencesOpening = lazyAync();
+  preferencesOpening.catch(() => undefined); // met by `main`
+}
+
 /** Starts the app in `root` once the settings are known. */
 export async function main(root: HTMLElement, settings: AppSettings): Promise<void> {
   // 1. The UI toolkit, in the iOS look on every platform.
   setupIonicReact({ mode: "ios", swipeBackEnabled: false });
   // 2. The preferences store.
-  await lazyAync();
+  await (preferencesOpening ?? lazyAync());
   // 3. The status bar (Android only).
   void setAndroidStateBarStyle();
   // 4. The four state holders.
-  StateHolders.register(requestLoginData);
-  // The IM connection's collaborators for this platform, before anything signs in.
-  configureIm(settings);
+  StateHolders.register(requestLogin);
+  // The IM connection's collaborators for this platform, set up before the first sign-in uses it.
+  ImReady.register(async () => (await import("./im_setup")).configureIm(settings));
+  // What the connection banner shows follows the device's network from the start.
+  ConnectionStatus.getInstance().watchNetwork(createOnlineSource());
   // 5. The root view.
   const state = new MyAppState();
   createRoot(root).render(<MyApp state={state} />);

@@ -1,11 +1,16 @@
 import { HttpReady } from "./http_ready";
-import { HttpManager } from "./net/http_manager";
 import { resolveAppRoute } from "./router/application_routes";
 import { NavKey } from "./router/nav_key";
 import { Navigator } from "./router/navigator";
 import { LOGIN_ROUTE } from "./router/route_names";
 import { Routes } from "./router/routes";
 import { NotificationService } from "./utilities/notification_service";
+
+/** Settles after the next frame has been drawn (at once where there are no frames). */
+function afterFirstFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== "function") return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
 
 /**
  * The root view's state. Its creation, in order: builds the shared HTTP client, starts the
@@ -17,7 +22,14 @@ export class MyAppState {
   readonly navigator: Navigator;
 
   constructor() {
-    HttpReady.set(HttpManager.getInstance().initClient());
+    // The HTTP client's code (axios and its cache) is a chunk of its own, loaded once the first
+    // screen has drawn: the sign-in form does not wait for it, and a request waits for it through
+    // HttpReady.
+    HttpReady.set(
+      afterFirstFrame()
+        .then(() => import("./net/http_manager"))
+        .then(({ HttpManager }) => HttpManager.getInstance().initClient()),
+    );
     void NotificationService.getInstance().init();
     Routes.initRoutes();
     this.navigator = new Navigator(resolveAppRoute);

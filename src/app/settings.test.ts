@@ -26,6 +26,12 @@ describe("settings", () => {
     expect(parseSettings({ maxPictureBytes: 1024 }, defaults).maxPictureBytes).toBe(1024);
   });
 
+  it("reads the platform's time zone and the waiting thresholds, the device's zone and 1 and 3 minutes by default", () => {
+    expect(defaults).toMatchObject({ platformTimeZone: Intl.DateTimeFormat().resolvedOptions().timeZone, waitingWarnSeconds: 60, waitingAlertSeconds: 180 });
+    const settings = parseSettings({ platformTimeZone: "Asia/Shanghai", waitingWarnSeconds: 2, waitingAlertSeconds: 2 }, defaults);
+    expect(settings).toMatchObject({ platformTimeZone: "Asia/Shanghai", waitingWarnSeconds: 2, waitingAlertSeconds: 2 });
+  });
+
   it.each([
     ["a list", []],
     ["a relative address", { restBaseUrl: "/api/echo" }],
@@ -37,6 +43,11 @@ describe("settings", () => {
     ["a picture limit in text", { maxPictureBytes: "5MB" }],
     ["an unknown IM transport", { imTransport: "udp" }],
     ["an IM transport in capitals", { imTransport: "TCP" }],
+    ["an unknown time zone", { platformTimeZone: "Mars/Olympus" }],
+    ["an offset instead of a zone name", { platformTimeZone: 8 }],
+    ["a negative threshold", { waitingWarnSeconds: -1 }],
+    ["a threshold as text", { waitingAlertSeconds: "180" }],
+    ["a red threshold below the orange one", { waitingWarnSeconds: 120, waitingAlertSeconds: 60 }],
   ])("refuses %s", (_label, raw) => {
     expect(() => parseSettings(raw, defaults)).toThrow(SettingsError);
   });

@@ -27,6 +27,28 @@ export interface AppSettings {
   debugLog: boolean;
   /** Largest picture the chat uploads, in bytes (the file service's own limit). */
   maxPictureBytes: number;
+  /** IANA time zone the platform writes its date-and-time texts in (a waiting visitor's entry time, say). */
+  platformTimeZone: string;
+  /** A waiting visitor's row turns orange after this many seconds. */
+  waitingWarnSeconds: number;
+  /** ...and red after this many. */
+  waitingAlertSeconds: number;
+}
+
+/** The zone the device is set to. */
+export function deviceTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+/** Whether `zone` is an IANA time zone name this platform knows. */
+export function isTimeZone(zone: string): boolean {
+  if (zone.trim() === "") return false;
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export const IM_TRANSPORT_SETTINGS = ["auto", "tcp", "relay"] as const;
@@ -52,6 +74,9 @@ export function defaultSettings(origin: string, development: boolean): AppSettin
     appTitle: "Murel客服",
     debugLog: development,
     maxPictureBytes: DEFAULT_MAX_PICTURE_BYTES,
+    platformTimeZone: deviceTimeZone(),
+    waitingWarnSeconds: 60,
+    waitingAlertSeconds: 180,
   };
 }
 
@@ -96,6 +121,23 @@ export function parseSettings(raw: unknown, defaults: AppSettings): AppSettings 
       throw new SettingsError(`${SETTINGS_FILE}: "maxPictureBytes" must be a positive whole number of bytes`);
     }
     settings.maxPictureBytes = bytes;
+  }
+  if (input.platformTimeZone !== undefined) {
+    if (typeof input.platformTimeZone !== "string" || !isTimeZone(input.platformTimeZone)) {
+      throw new SettingsError(`${SETTINGS_FILE}: "platformTimeZone" must be a time zone name such as "Asia/Shanghai"`);
+    }
+    settings.platformTimeZone = input.platformTimeZone;
+  }
+  for (const key of ["waitingWarnSeconds", "waitingAlertSeconds"] as const) {
+    const value = input[key];
+    if (value === undefined) continue;
+    if (typeof value !== "number" || !Number.isFinite(value) || value < 0) {
+      throw new SettingsError(`${SETTINGS_FILE}: "${key}" must be a number of seconds, 0 or more`);
+    }
+    settings[key] = value;
+  }
+  if (settings.waitingAlertSeconds < settings.waitingWarnSeconds) {
+    throw new SettingsError(`${SETTINGS_FILE}: "waitingAlertSeconds" must not be less than "waitingWarnSeconds"`);
   }
   if (!settings.recordsUrl.endsWith("/")) {
     throw new SettingsError(`${SETTINGS_FILE}: "recordsUrl" must end with "/"`);

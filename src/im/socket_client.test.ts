@@ -9,6 +9,7 @@ import {
   encodeMessageAccepted,
   encodeNotify,
   encodeNotifyGroup,
+  encodePong,
   encodeSystemConfigurationNotify,
   encodeTypingNotify,
   encodeUnreadCountResetNotify,
@@ -127,7 +128,8 @@ describe("connecting and logging in", () => {
     await vi.advanceTimersByTimeAsync(1);
     await until(() => connection.count("ping") === 2, "second ping");
 
-    // No pong came back: nothing schedules another ping on this connection.
+    // No pong came back: nothing schedules another ping on this connection (which is given up as
+    // dead 10 s later; see "dead link").
     await vi.advanceTimersByTimeAsync(60_000);
     await settle();
     expect(connection.count("ping")).toBe(2);
@@ -301,6 +303,72 @@ describe("reconnecting", () => {
     await until(() => events.includes(EventType.CONNECTERROR), "CONNECTERROR");
     await vi.advanceTimersByTimeAsync(1_000);
     await until(() => server.connections.length === 2, "reconnect");
+  });
+});
+
+describe("dead link", () => {
+  /** Connects, lets the first ping go out at 15 s, and gives the connection that carries it. */
+  async function firstPingSent() {
+    await connect();
+    const connection = server.last;
+    await vi.advanceTimersByTimeAsync(15_000);
+    await until(() => connection.count("ping") === 1, "first ping");
+    return connection;
+  }
+
+  it("keeps a link whose ping is answered within 10 s", async () => {
+    await firstPingSent();
+    await until(() => ofType(MessageType.Pong).length === 1, "pong");
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settle();
+    expect(count(EventType.CONNECTERROR)).toBe(0);
+    expect(server.connections).toHaveLength(1);
+  });
+
+  it("fails a link silent for 10 s after an unanswered ping, then reconnects 1 s later with the same token", async () => {
+    server.behaviour.pong = false;
+    const connection = await firstPingSent();
+    await vi.advanceTimersByTimeAsync(9_999);
+    await settle();
+    expect(count(EventType.CONNECTERROR)).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(count(EventType.CONNECTERROR)).toBe(1);
+    await until(() => connection.closed, "the dead connection closed");
+    expect(count(EventType.RECONNECT)).toBe(0);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(events.slice(events.lastIndexOf(EventType.CONNECTERROR)).slice(0, 3)).toEqual([EventType.CONNECTERROR, EventType.RECONNECT, EventType.CONNECTING]);
+    await until(() => server.connections.length === 2 && server.last.requests("/login").length === 1, "second login");
+    expect(server.last.requests("/login")[0].body).toMatchObject({ body: { token: TOKEN } });
+    // No extra pings: the dead connection carried only the one.
+    expect(connection.count("ping")).toBe(1);
+  });
+
+  it("counts any frame as a sign of life: the 10 s start again from the last one", async () => {
+    server.behaviour.pong = false;
+    const connection = await firstPingSent();
+    await vi.advanceTimersByTimeAsync(8_000);
+    connection.send(notifyGroup(40, 9n));
+    await until(() => ofType(MessageType.NotifyGroup).length === 1, "notify");
+    await vi.advanceTimersByTimeAsync(9_000);
+    await settle();
+    expect(count(EventType.CONNECTERROR)).toBe(0);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(count(EventType.CONNECTERROR)).toBe(1);
+  });
+
+  it("keeps one pending ping however many pongs arrive, and pings once 15 s later", async () => {
+    await connect();
+    const connection = server.last;
+    const timersBefore = vi.getTimerCount();
+    const flood = new Uint8Array(Array.from({ length: 2_000 }, (_, index) => [...encodePong(100 + index)]).flat());
+    connection.send(flood);
+    await until(() => ofType(MessageType.Pong).length === 2_000, "the pongs");
+    expect(vi.getTimerCount()).toBeLessThanOrEqual(timersBefore);
+    await vi.advanceTimersByTimeAsync(15_000);
+    await until(() => connection.count("ping") === 1, "one ping");
+    await vi.advanceTimersByTimeAsync(1_000);
+    await settle();
+    expect(connection.count("ping")).toBe(1);
   });
 });
 

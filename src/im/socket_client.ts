@@ -23,19 +23,9 @@ import { messageText, protoText } from "./utils/proto_text";
 import { ReceiveBuffer } from "./utils/receive_buffer";
 import { Timestamp } from "./utils/timestamp";
 import { TimerSet } from "./utils/timer_set";
+import { EventType } from "./event_type";
 
-/** Connection events, in declaration order. */
-export enum EventType {
-  CONNECTING,
-  CONNECTED,
-  LoginSuccess,
-  CONNECTERROR,
-  Disconnected,
-  RECONNECT,
-  MSGRECEIVED,
-  TokenExpired,
-  LoginOut,
-}
+export { EventType };
 
 export type EventListener = (event: EventType) => void;
 
@@ -52,6 +42,8 @@ const CONNECT_LIMIT_MS = 10_000;
 const PING_DELAY_MS = 15_000;
 const PING_INTERVAL_MS = 15_000;
 const RECONNECT_DELAY_MS = 1_000;
+/** A ping still unanswered after this long, with no frame of any kind in that time, means a dead link. */
+export const DEAD_LINK_MS = 10_000;
 
 const ignore: MessageListener = () => undefined;
 const NO_FRAME = new Uint8Array(0);
@@ -96,7 +88,12 @@ export class SocketClient {
   private lastAck: Ack | null = null;
   private readonly timers = new TimerSet();
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly pingTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** The one pending ping of the connection: a flood of pongs must not pile up timers. */
+  private pingTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Watches the last ping sent until its pong comes; null while no ping is outstanding. */
+  private pongWatch: ReturnType<typeof setTimeout> | null = null;
+  private pingSentAt = 0;
+  private lastFrameAt = 0;
   /** Rises at every `disconnect` and every new attempt: work of an older one sees it and stops. */
   private generation = 0;
   private connectAbort: AbortController | null = null;
@@ -167,6 +164,7 @@ export class SocketClient {
     this.receiveBuffer.clear();
     this.isAlive = false;
     this.pingNow = true;
+    this.cancelPongWatch();
     if (this.networkSubscription === null && this.deps.network !== undefined) {
       this.networkSubscription = this.deps.network.subscribe((state) => this.onNetworkChange(state));
     }
@@ -227,6 +225,8 @@ export class SocketClient {
       });
       if (token !== "" && generation === this.generation) {
         this.login(this.buildLoginRequest(token));
+        // A ping left over from the previous connection gives way to the one of this login.
+        this.cancelPing();
         this.schedulePing(PING_DELAY_MS);
       }
     } catch (error) {
@@ -269,14 +269,49 @@ export class SocketClient {
     this.pingNow = false;
     this.lastPingTime = now;
     void this.guardedSend(new PingRequest(), ignore, "ping异常:error=");
+    if (!this.isClosed && SocketClient.socket !== null && this.pongWatch === null) {
+      this.pingSentAt = now;
+      this.watchPong(DEAD_LINK_MS);
+    }
   }
 
+  /** Schedules the next ping, unless one is already pending. */
   private schedulePing(delay: number): void {
-    const handle = this.timers.after(delay, () => {
-      this.pingTimers.delete(handle);
+    if (this.pingTimer !== null) return;
+    this.pingTimer = this.timers.after(delay, () => {
+      this.pingTimer = null;
       this.ping();
     });
-    this.pingTimers.add(handle);
+  }
+
+  private cancelPing(): void {
+    this.timers.cancel(this.pingTimer);
+    this.pingTimer = null;
+  }
+
+  /**
+   * Fails the connection once the outstanding ping has had no pong and the link has carried no
+   * frame at all for 10 s: a peer that vanished without closing (a dead Wi-Fi, a sleeping NAT)
+   * otherwise leaves the client waiting forever, since no further ping is sent.
+   */
+  private watchPong(delay: number): void {
+    const connection = SocketClient.socket;
+    this.pongWatch = this.timers.after(delay, () => {
+      this.pongWatch = null;
+      if (SocketClient.socket !== connection || this.isClosed) return;
+      const silentFor = Date.now() - Math.max(this.pingSentAt, this.lastFrameAt);
+      if (silentFor < DEAD_LINK_MS) {
+        this.watchPong(DEAD_LINK_MS - silentFor);
+        return;
+      }
+      debugLog(`心跳超时${DEAD_LINK_MS}ms未收到任何数据，断开重连`);
+      this.errorHandler(new Error(`no pong and no frame within ${DEAD_LINK_MS} ms of a ping`));
+    });
+  }
+
+  private cancelPongWatch(): void {
+    this.timers.cancel(this.pongWatch);
+    this.pongWatch = null;
   }
 
   /** Acknowledges the notification `requestId`. */
@@ -422,6 +457,7 @@ export class SocketClient {
   /** Decodes one frame, raises the events it implies, and dispatches its record. */
   decodeHandlerReal(frame: Uint8Array): void {
     const generation = this.generation;
+    this.lastFrameAt = Date.now();
     this.dispatchEventType(EventType.MSGRECEIVED);
     this.isAlive = true;
     if (generation !== this.generation) return;
@@ -456,6 +492,7 @@ export class SocketClient {
     } else if (message.messageType === MessageType.SystemConfiguration && isMessage(message.body, SystemConfigurationSchema) && message.body.type === 7) {
       this.dispatchEventType(EventType.LoginOut);
     } else if (kind === KIND_PONG) {
+      this.cancelPongWatch();
       this.schedulePing(PING_DELAY_MS);
     }
     if (generation !== this.generation) return;
@@ -504,6 +541,7 @@ export class SocketClient {
 
   /** The stream reported an error (or carried a length no frame can have). */
   errorHandler(error: unknown): void {
+    this.cancelPongWatch();
     this.dispatchEventType(EventType.CONNECTERROR);
     this.isClosed = true;
     void this.destroySocket();
@@ -513,6 +551,7 @@ export class SocketClient {
 
   /** The stream ended: the next send (or a scheduled ping) reconnects. */
   doneHandler(): void {
+    this.cancelPongWatch();
     this.dispatchEventType(EventType.Disconnected);
     void this.destroySocket();
     this.isAlive = false;
@@ -538,8 +577,8 @@ export class SocketClient {
     this.connectAbort?.abort(new Error("disconnected"));
     this.connectAbort = null;
     this.cancelReconnect();
-    for (const handle of this.pingTimers) this.timers.cancel(handle);
-    this.pingTimers.clear();
+    this.cancelPing();
+    this.cancelPongWatch();
     this.messageListeners.length = 0;
     this.eventListeners.length = 0;
     this.repeatIntercept = null;

@@ -3,6 +3,8 @@ import { useEffect, useState } from "react";
 import { ClickWidget } from "../app/components/click_widget";
 import { FunctionExt } from "../app/utilities/function_proxy";
 import type { LoginStatus } from "../app/model/login_status";
+import { ImReady } from "../app/im_ready";
+import { preloadWorkbench } from "../app/router/workbench_loader";
 import { StateHolders } from "../app/state/state_holders";
 import { useListenable } from "../app/state/use_listenable";
 import { ARROW_ICON } from "../app/view/custom_des_cell";
@@ -32,6 +34,16 @@ export function LoginPageWidget({ afterSignOut = false }: { afterSignOut?: boole
     const frame = requestAnimationFrame(() => void state.getLoginStatus());
     return () => cancelAnimationFrame(frame);
   }, [state]);
+
+  useEffect(() => {
+    // Once the form is on screen, the code of the sign-in request, of the session it starts and
+    // of the workbench loads while the agent types; a failure here is left for the sign-in's own
+    // load to meet and show.
+    const timer = setTimeout(() => {
+      void Promise.all([import("./service/service_method"), import("./service/sign_in_session"), ImReady.ensure(), preloadWorkbench()]).catch(() => undefined);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, []);
 
   return (
     <IonContent className="login-page" scrollY={false}>
@@ -74,7 +86,7 @@ export function LoginPageWidget({ afterSignOut = false }: { afterSignOut?: boole
             suffix={
               <button
                 type="button"
-                className="login-eye"
+                className="login-eye hit-area"
                 aria-label={provider.isShowPwd ? "隐藏密码" : "显示密码"}
                 onClick={() => state.togglePassword()}
               >
@@ -109,7 +121,7 @@ function bottomLiveState(state: LoginPageState, status: LoginStatus, open: boole
   return (
     <button
       type="button"
-      className="login-state-picker"
+      className="login-state-picker hit-area"
       aria-expanded={open}
       aria-label={`在线状态 ${status.title}`}
       onClick={(event) => {
@@ -130,7 +142,7 @@ function bottomAutoLogin(state: LoginPageState, ticked: boolean) {
       type="button"
       role="checkbox"
       aria-checked={ticked}
-      className="login-auto"
+      className="login-auto hit-area"
       onClick={(event) => {
         event.stopPropagation();
         state.closeStatusList();
@@ -158,7 +170,7 @@ function itemLiveStatue(state: LoginPageState, status: LoginStatus) {
       type="button"
       role="option"
       aria-selected={state.provider.loginStatus === status}
-      className="login-state-item"
+      className="login-state-item hit-area"
       onClick={(event) => {
         event.stopPropagation();
         state.chooseStatus(status);

@@ -24,3 +24,33 @@ export function createNetworkChangeSource(): NetworkChangeSource {
     },
   };
 }
+
+/** The device's network as the UI needs it: connected or not, the current state included. */
+export interface OnlineSource {
+  /** Calls `handler` with the current state and at every change; gives the function that stops it. */
+  subscribe(handler: (online: boolean) => void): () => void;
+}
+
+/** Whether the device has a network at all, for the UI: the current state first, then every change. */
+export function createOnlineSource(): OnlineSource {
+  return {
+    subscribe(handler) {
+      let stopped = false;
+      let changed = false;
+      const handle = Network.addListener("networkStatusChange", (status) => {
+        changed = true;
+        if (!stopped) handler(status.connected);
+      });
+      void Network.getStatus()
+        .then((status) => {
+          // A change that came in meanwhile is newer than this answer.
+          if (!stopped && !changed) handler(status.connected);
+        })
+        .catch(() => undefined);
+      return () => {
+        stopped = true;
+        void handle.then((listener) => listener.remove()).catch(() => undefined);
+      };
+    },
+  };
+}

@@ -23,6 +23,14 @@ export interface NotificationRequest {
   iosSound: boolean;
   /** iOS category identifier. */
   categoryIdentifier: string;
+  /** The conversation the notification is about, handed back when it is tapped. */
+  conversationId?: string | null;
+}
+
+/** What a tapped notification carries back to the app. */
+export interface NotificationTap {
+  /** The conversation it was raised for, or null. */
+  conversationId: string | null;
 }
 
 /** The platform's local notifications and app badge, as the notification service uses them. */
@@ -39,6 +47,16 @@ export interface NotificationsAdapter {
   isBadgeSupported(): Promise<boolean>;
   setBadge(count: number): Promise<void>;
   clearBadge(): Promise<void>;
+  /**
+   * Calls `handler` when the user taps one of the app's notifications, after the platform has
+   * brought the app to the front; gives the function that stops listening.
+   */
+  onTap(handler: (tap: NotificationTap) => void): () => void;
+}
+
+function tapOf(extra: unknown): NotificationTap {
+  const value = typeof extra === "object" && extra !== null ? (extra as Record<string, unknown>).conversationId : null;
+  return { conversationId: typeof value === "string" && value !== "" ? value : null };
 }
 
 /** Importance "max" of an Android channel. */
@@ -88,6 +106,7 @@ export const capacitorNotifications: NotificationsAdapter = {
           channelId: request.channel.id,
           smallIcon: "ic_launcher",
           autoCancel: true,
+          extra: { conversationId: request.conversationId ?? null },
           ...(ios ? { actionTypeId: request.categoryIdentifier, ...(request.iosSound ? { sound: IOS_DEFAULT_SOUND } : {}) } : {}),
         },
       ],
@@ -106,6 +125,17 @@ export const capacitorNotifications: NotificationsAdapter = {
   async clearBadge() {
     await Badge.clear();
   },
+  onTap(handler) {
+    let stopped = false;
+    // Tapping the notification opens the app; the plugin then reports the action with its data.
+    const handle = LocalNotifications.addListener("localNotificationActionPerformed", (action) => {
+      if (!stopped) handler(tapOf(action.notification.extra));
+    });
+    return () => {
+      stopped = true;
+      void handle.then((listener) => listener.remove()).catch(() => undefined);
+    };
+  },
 };
 
 interface BadgeNavigator {
@@ -116,6 +146,7 @@ interface BadgeNavigator {
 /** A browser: the Notification API and the app badge API, where the browser offers them. */
 export function browserNotifications(scope: typeof globalThis = globalThis): NotificationsAdapter {
   const shown = new Map<number, Notification>();
+  const tapHandlers = new Set<(tap: NotificationTap) => void>();
   const api = (): typeof Notification | null => (typeof scope.Notification === "function" ? scope.Notification : null);
   const badge = (): BadgeNavigator => (scope.navigator ?? {}) as BadgeNavigator;
   return {
@@ -132,9 +163,12 @@ export function browserNotifications(scope: typeof globalThis = globalThis): Not
       const notification = api();
       if (notification === null || notification.permission !== "granted") return;
       const shownNow = new notification(request.title, { body: request.body, tag: String(request.id), silent: !request.channel.sound });
+      const tap = tapOf({ conversationId: request.conversationId });
       shownNow.onclick = () => {
+        // The click brings the window to the front (browsers allow it from a notification click).
         scope.focus?.();
         shownNow.close();
+        for (const handler of [...tapHandlers]) handler(tap);
       };
       shownNow.onclose = () => {
         if (shown.get(request.id) === shownNow) shown.delete(request.id);
@@ -153,6 +187,10 @@ export function browserNotifications(scope: typeof globalThis = globalThis): Not
     },
     async clearBadge() {
       await badge().clearAppBadge?.();
+    },
+    onTap(handler) {
+      tapHandlers.add(handler);
+      return () => tapHandlers.delete(handler);
     },
   };
 }

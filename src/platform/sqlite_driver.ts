@@ -4,7 +4,7 @@
  * app's own folder.
  */
 import { Capacitor } from "@capacitor/core";
-import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from "@capacitor-community/sqlite";
+import type { SQLiteConnection, SQLiteDBConnection } from "@capacitor-community/sqlite";
 import type { SqlDatabase, SqlDriver, SqlRow, SqlUpgrade, SqlValue } from "../im/db/sql_driver";
 
 /** The plugin names a database without its ".db" and stores it under a file name of its own. */
@@ -18,15 +18,20 @@ function bridgeValue(value: SqlValue): string | number | null {
   return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : value.toString();
 }
 
+/**
+ * The plugin (and in the browser the web store) is loaded at the first `open`, not at start-up:
+ * the database is needed only for messages that could not be sent.
+ */
 export class CapacitorSqliteDriver implements SqlDriver {
-  private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
   private readonly web = Capacitor.getPlatform() === "web";
-  private ready: Promise<void> | null = null;
+  private ready: Promise<SQLiteConnection> | null = null;
 
-  /** In the browser the web store needs its element on the page before the first connection. */
-  private prepare(): Promise<void> {
-    if (!this.web) return Promise.resolve();
+  /** The plugin's connection; in the browser the web store needs its element on the page first. */
+  private prepare(): Promise<SQLiteConnection> {
     this.ready ??= (async () => {
+      const { CapacitorSQLite, SQLiteConnection } = await import("@capacitor-community/sqlite");
+      const sqlite = new SQLiteConnection(CapacitorSQLite);
+      if (!this.web) return sqlite;
       const { defineCustomElements } = await import("jeep-sqlite/loader");
       await defineCustomElements(window);
       if (document.querySelector("jeep-sqlite") === null) {
@@ -37,7 +42,8 @@ export class CapacitorSqliteDriver implements SqlDriver {
         document.body.appendChild(element);
       }
       await customElements.whenDefined("jeep-sqlite");
-      await this.sqlite.initWebStore();
+      await sqlite.initWebStore();
+      return sqlite;
     })();
     this.ready.catch(() => {
       this.ready = null; // a later open tries again
@@ -46,23 +52,23 @@ export class CapacitorSqliteDriver implements SqlDriver {
   }
 
   async open(name: string, version: number, upgrade: SqlUpgrade): Promise<SqlDatabase> {
-    await this.prepare();
+    const sqlite = await this.prepare();
     const dbName = pluginName(name);
-    const consistent = (await this.sqlite.checkConnectionsConsistency()).result === true;
-    const existing = (await this.sqlite.isConnection(dbName, false)).result === true;
+    const consistent = (await sqlite.checkConnectionsConsistency()).result === true;
+    const existing = (await sqlite.isConnection(dbName, false)).result === true;
     const connection =
       consistent && existing
-        ? await this.sqlite.retrieveConnection(dbName, false)
-        : await this.sqlite.createConnection(dbName, false, "no-encryption", version, false);
+        ? await sqlite.retrieveConnection(dbName, false)
+        : await sqlite.createConnection(dbName, false, "no-encryption", version, false);
     await connection.open();
-    const database = new CapacitorDatabase(this.sqlite, dbName, connection, this.web);
+    const database = new CapacitorDatabase(sqlite, dbName, connection, this.web);
     try {
       // The schema version is kept in SQLite's own user_version, as on every other platform.
       const current = (await connection.getVersion()).version ?? 0;
       if (current < version) {
         await upgrade(database, current, version);
         await connection.execute(`PRAGMA user_version = ${Math.trunc(version)};`, false);
-        if (this.web) await this.sqlite.saveToStore(dbName);
+        if (this.web) await sqlite.saveToStore(dbName);
       }
     } catch (error) {
       await database.close().catch(() => undefined);

@@ -17,7 +17,41 @@ let state = null;
 let events = null;
 let chosenChannel = null;
 let chosenScore = null;
+// Typing frames: at most one a second with the newest draft, and one with empty text when the
+// draft is cleared.
+const TYPING_EVERY_MS = 1000;
 let lastTyping = 0;
+let typingTimer = null;
+let lastDraftSent = "";
+
+function sendTyping() {
+  typingTimer = null;
+  if (state?.status !== STATUS.serving) return;
+  const draft = $("text").value;
+  if (draft === lastDraftSent) return;
+  lastTyping = Date.now();
+  lastDraftSent = draft;
+  void post("typing", { draft }).catch(() => {});
+}
+
+function draftChanged() {
+  if (state?.status !== STATUS.serving) return;
+  if ($("text").value === "") {
+    // Cleared: said at once, so the agent's preview goes away without waiting.
+    if (typingTimer !== null) clearTimeout(typingTimer);
+    sendTyping();
+    return;
+  }
+  if (typingTimer !== null) return;
+  typingTimer = setTimeout(sendTyping, Math.max(0, lastTyping + TYPING_EVERY_MS - Date.now()));
+}
+
+/** After a send the agent gets the message itself: nothing more to say about the draft. */
+function draftSent() {
+  if (typingTimer !== null) clearTimeout(typingTimer);
+  typingTimer = null;
+  lastDraftSent = "";
+}
 
 async function call(path, options = {}) {
   const response = await fetch(`api/${path}`, { credentials: "same-origin", ...options });
@@ -247,6 +281,7 @@ function buildEmojiPanel() {
       input.value = input.value.slice(0, start) + code + input.value.slice(end);
       input.focus();
       input.setSelectionRange(start + code.length, start + code.length);
+      draftChanged();
     });
     panel.append(button);
   }
@@ -270,15 +305,12 @@ function wire() {
     try {
       await post("message", { text: input.value });
       input.value = "";
+      draftSent();
     } catch (error) {
       showError("chat-error", error);
     }
   });
-  $("text").addEventListener("input", () => {
-    if (Date.now() - lastTyping < 2000 || state?.status !== STATUS.serving) return;
-    lastTyping = Date.now();
-    void post("typing", { draft: $("text").value }).catch(() => {});
-  });
+  $("text").addEventListener("input", draftChanged);
   $("emoji-button").addEventListener("click", () => {
     $("emoji-panel").hidden = !$("emoji-panel").hidden;
   });

@@ -1,20 +1,16 @@
-import { lazy, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { LoginPageWidget } from "../../login/login_page_widget";
 import { EmptyPage } from "./empty_page";
 import type { RouteSpec } from "./navigator";
 import { HOME_ROUTE, isAfterSignOut, LOGIN_ROUTE } from "./route_names";
 import { Routes } from "./routes";
-
-// The workbench loads after sign-in, as a chunk of its own.
-const ChatEntrancePage = lazy(() =>
-  import("../../conversation_home/views/chat_entrance_page").then((module) => ({ default: module.ChatEntrancePage })),
-);
+import { WorkbenchRoute } from "./workbench_loader";
 
 /** The application's fixed named routes, looked up before the matcher. A builder that gives null opens the empty page. */
 export const applicationRoutes: Record<string, (argument: unknown) => ReactNode | null> = {
   [LOGIN_ROUTE]: (argument) => <LoginPageWidget afterSignOut={isAfterSignOut(argument)} />,
-  [HOME_ROUTE]: () => <ChatEntrancePage />,
-  mainPage: () => <ChatEntrancePage />,
+  [HOME_ROUTE]: () => <WorkbenchRoute />,
+  mainPage: () => <WorkbenchRoute />,
 };
 
 function pageRoute(name: string, element: ReactNode | null): RouteSpec {

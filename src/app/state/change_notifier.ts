@@ -2,8 +2,8 @@ import { printListenerFailure } from "../../im/utils/error_text";
 
 /**
  * An observable object: an update stores its new value and then calls every listener once,
- * synchronously. State holders and screen-state classes extend it; views observe it with
- * `useListenable`.
+ * synchronously; an update to the value already held calls none. State holders and screen-state
+ * classes extend it; views observe it with `useListenable`.
  */
 export class ChangeNotifier {
   private readonly listeners: Array<() => void> = [];
@@ -27,6 +27,17 @@ export class ChangeNotifier {
 
   get hasListeners(): boolean {
     return this.listeners.length > 0;
+  }
+
+  /**
+   * Stores `value` in the field `key` and notifies, unless the field already holds that value: a
+   * holder that many views observe (the red dot is set by every pushed message) then costs nothing
+   * when nothing changed.
+   */
+  protected setField<K extends keyof this>(key: K, value: this[K]): void {
+    if (Object.is(this[key], value)) return;
+    this[key] = value;
+    this.notifyListeners();
   }
 
   notifyListeners(): void {

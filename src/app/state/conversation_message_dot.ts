@@ -5,7 +5,6 @@ export class ConversationMessageDot extends ChangeNotifier {
   showState = false;
 
   changeShowState(value: boolean): void {
-    this.showState = value;
-    this.notifyListeners();
+    this.setField("showState", value);
   }
 }

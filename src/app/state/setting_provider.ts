@@ -13,37 +13,30 @@ export class SettingProvider extends ChangeNotifier {
   messageStatus = false;
 
   updateLoginState(value: string): void {
-    this.loginState = value;
-    this.notifyListeners();
+    this.setField("loginState", value);
   }
 
   updateWelcomeContext(value: string): void {
-    this.welcomeContext = value;
-    this.notifyListeners();
+    this.setField("welcomeContext", value);
   }
 
   updateAutoReplyMessage(value: string): void {
-    this.autoReplyMessage = value;
-    this.notifyListeners();
+    this.setField("autoReplyMessage", value);
   }
 
   updateTimeDelay(value: number): void {
-    this.timeDelay = value;
-    this.notifyListeners();
+    this.setField("timeDelay", value);
   }
 
   updateAutoReplyNumber(value: number): void {
-    this.autoReplyNumber = value;
-    this.notifyListeners();
+    this.setField("autoReplyNumber", value);
   }
 
   updateAutoWelcomeStatus(value: boolean): void {
-    this.autoWelcomeStatus = value;
-    this.notifyListeners();
+    this.setField("autoWelcomeStatus", value);
   }
 
   updateMessageStatus(value: boolean): void {
-    this.messageStatus = value;
-    this.notifyListeners();
+    this.setField("messageStatus", value);
   }
 }

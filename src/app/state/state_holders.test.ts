@@ -17,3 +17,24 @@ describe("StateHolders at a sign-out", () => {
     expect(holders.settingProvider.welcomeContext).toBe("欢迎光临");
   });
 });
+
+describe("state holders notify only on a real change", () => {
+  afterEach(() => StateHolders.resetForTesting());
+
+  it.each<[string, (holders: StateHolders) => void]>([
+    ["the red dot", (holders) => holders.conversationMessageDot.changeShowState(true)],
+    ["the tab index", (holders) => holders.tabbarIndex.changeIndex(2)],
+    ["the online state", (holders) => holders.settingProvider.updateLoginState("忙碌")],
+    ["the password eye", (holders) => holders.loginProvider.updateIsShowPwd(true)],
+    ["the auto sign-in switch", (holders) => holders.loginProvider.updateIsAutoLogin(true)],
+  ])("%s: the first set notifies, the same value again does not", (_name, set) => {
+    const holders = StateHolders.register(async () => null);
+    const notified: number[] = [];
+    for (const holder of [holders.conversationMessageDot, holders.tabbarIndex, holders.settingProvider, holders.loginProvider]) {
+      holder.addListener(() => notified.push(1));
+    }
+    set(holders);
+    set(holders);
+    expect(notified).toHaveLength(1);
+  });
+});

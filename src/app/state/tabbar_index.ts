@@ -5,7 +5,6 @@ export class TabbarIndex extends ChangeNotifier {
   index = 0;
 
   changeIndex(value: number): void {
-    this.index = value;
-    this.notifyListeners();
+    this.setField("index", value);
   }
 }

@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from "react";
+import { useCallback, useMemo, useSyncExternalStore } from "react";
 import type { ChangeNotifier } from "./change_notifier";
 
 /**
@@ -9,5 +9,52 @@ export function useListenable<T extends ChangeNotifier>(notifier: T): T {
   const subscribe = useCallback((onChange: () => void) => notifier.addListener(onChange), [notifier]);
   const snapshot = useCallback(() => notifier.version, [notifier]);
   useSyncExternalStore(subscribe, snapshot, snapshot);
+  return notifier;
+}
+
+const nextFrame: (run: () => void) => () => void =
+  typeof requestAnimationFrame === "function"
+    ? (run) => {
+        const frame = requestAnimationFrame(run);
+        return () => cancelAnimationFrame(frame);
+      }
+    : (run) => {
+        const timer = setTimeout(run, 16);
+        return () => clearTimeout(timer);
+      };
+
+/** A store over `notifier` whose snapshot moves at most once a screen frame. */
+export function frameStore(notifier: ChangeNotifier) {
+  let shown = notifier.version;
+  return {
+    subscribe(onChange: () => void): () => void {
+      let cancel: (() => void) | null = null;
+      const schedule = () => {
+        cancel ??= nextFrame(() => {
+          cancel = null;
+          shown = notifier.version;
+          onChange();
+        });
+      };
+      const remove = notifier.addListener(schedule);
+      // A notification between the drawing and this subscription is not lost.
+      if (notifier.version !== shown) schedule();
+      return () => {
+        remove();
+        cancel?.();
+      };
+    },
+    snapshot: () => shown,
+  };
+}
+
+/**
+ * Like `useListenable`, but redraws the component at most once a screen frame however often the
+ * notifier notifies in between: for views over lists that pushed notices change many times a
+ * second, where one redraw per notice would fall behind on a slow phone.
+ */
+export function useListenableByFrame<T extends ChangeNotifier>(notifier: T): T {
+  const store = useMemo(() => frameStore(notifier), [notifier]);
+  useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
   return notifier;
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { testDebugBuffer } from "../../../test/debug_buffer";
 import type { AppLifecycleState } from "../../platform/app_lifecycle";
-import type { NotificationChannelSpec, NotificationRequest, NotificationsAdapter } from "../../platform/notifications";
+import { browserNotifications } from "../../platform/notifications";
+import type { NotificationChannelSpec, NotificationRequest, NotificationsAdapter, NotificationTap } from "../../platform/notifications";
 import { memoryPreferences } from "../../platform/preferences";
 import { NotificationService } from "./notification_service";
 import { SpUtil } from "./sp_util";
@@ -36,6 +37,11 @@ class FakeTray implements NotificationsAdapter {
   async clearBadge() {
     this.badgeCalls += 1;
     this.badge = null;
+  }
+  tapHandler: ((tap: NotificationTap) => void) | null = null;
+  onTap(handler: (tap: NotificationTap) => void) {
+    this.tapHandler = handler;
+    return () => (this.tapHandler = null);
   }
 }
 
@@ -133,5 +139,49 @@ describe("NotificationService", () => {
     await expect(service.showNotifications()).resolves.toBeUndefined();
     expect(testDebugBuffer.contains("显示通知失败: error=Error: blocked")).toBe(true);
     expect(tray.badgeCalls).toBe(0);
+  });
+
+  it("carries the conversation into the notification and hands a tap to every listener, past a failing one", async () => {
+    const tray = new FakeTray();
+    const { service, setState } = await serviceOver(tray);
+    await setState("paused");
+    await service.showNotifications("c-42");
+    expect(tray.shown[0].conversationId).toBe("c-42");
+    const heard: Array<string | null> = [];
+    service.onNotificationTap(() => {
+      throw new Error("listener fault");
+    });
+    const stop = service.onNotificationTap((tap) => heard.push(tap.conversationId));
+    tray.tapHandler?.({ conversationId: "c-42" });
+    stop();
+    tray.tapHandler?.({ conversationId: "c-43" });
+    expect(heard).toEqual(["c-42"]);
+  });
+
+  it("in a browser, a click on the notification focuses the window and reports its conversation", async () => {
+    const made: Array<{ onclick: (() => void) | null; closed: boolean }> = [];
+    class StubNotification {
+      static permission = "granted";
+      onclick: (() => void) | null = null;
+      onclose: (() => void) | null = null;
+      closed = false;
+      constructor() {
+        made.push(this);
+      }
+      close() {
+        this.closed = true;
+      }
+    }
+    let focused = 0;
+    const scope = { Notification: StubNotification, focus: () => (focused += 1), navigator: {} } as unknown as typeof globalThis;
+    const adapter = browserNotifications(scope);
+    const taps: Array<string | null> = [];
+    adapter.onTap((tap) => taps.push(tap.conversationId));
+    const request = { id: 1, title: "t", body: "b", channel: { id: "1", name: "n", description: "d", sound: true, vibration: true }, iosSound: true, categoryIdentifier: "c" };
+    await adapter.show({ ...request, conversationId: "c-9" });
+    await adapter.show({ ...request, id: 2 });
+    made[0].onclick?.();
+    made[1].onclick?.();
+    expect([focused, made[0].closed, taps]).toEqual([2, true, ["c-9", null]]);
   });
 });

@@ -1,6 +1,7 @@
 import { debugLog } from "../../im/utils/debug_log";
 import { onAppLifecycle, type AppLifecycleState, type Unsubscribe } from "../../platform/app_lifecycle";
-import { platformNotifications, type NotificationChannelSpec, type NotificationsAdapter } from "../../platform/notifications";
+import { platformNotifications, type NotificationChannelSpec, type NotificationsAdapter, type NotificationTap } from "../../platform/notifications";
+import { printListenerFailure } from "../../im/utils/error_text";
 import { SpKeys, SpUtil } from "./sp_util";
 
 export const NOTIFICATION_TITLE = "Murel客服";
@@ -37,6 +38,8 @@ export class NotificationService {
   /** The number on the app icon. */
   badgeCount = 0;
   private lifecycle: Unsubscribe | null = null;
+  private taps: Unsubscribe | null = null;
+  private readonly tapListeners: Array<(tap: NotificationTap) => void> = [];
 
   private constructor(private readonly platform: NotificationsAdapter) {}
 
@@ -48,18 +51,26 @@ export class NotificationService {
   /** Tests: a fresh service over `platform`, in the foreground. */
   static resetForTesting(platform: NotificationsAdapter | null = null): NotificationService | null {
     NotificationService._notificationService?.lifecycle?.();
+    NotificationService._notificationService?.taps?.();
     NotificationService._notificationService = platform === null ? null : new NotificationService(platform);
     AppForeground.isForeground = true;
     return NotificationService._notificationService;
   }
 
   /**
-   * Observes the app lifecycle and prepares the platform: the channels (Android), no permission
-   * request yet. No handler for taps: a tap only brings the app to the front.
+   * Observes the app lifecycle and the taps on its notifications, and prepares the platform: the
+   * channels (Android), no permission request yet. A tap brings the app to the front (the
+   * platform does that) and is handed to the tap listeners (the workbench opens the chat).
    */
   init(observe: (handler: (state: AppLifecycleState) => void) => Unsubscribe = onAppLifecycle): Promise<void> {
     this.lifecycle?.();
     this.lifecycle = observe((state) => this.didChangeAppLifecycleState(state));
+    this.taps?.();
+    try {
+      this.taps = this.platform.onTap((tap) => this.tapped(tap));
+    } catch (error) {
+      debugLog(() => failureText("通知点击监听失败: ", error));
+    }
     return this.platform.initialize(ALL_CHANNELS).catch((error: unknown) => debugLog(() => failureText("通知初始化失败: ", error)));
   }
 
@@ -72,8 +83,31 @@ export class NotificationService {
     }
   }
 
-  /** Raises one new-message notification, unless the app is in the foreground. */
-  async showNotifications(): Promise<void> {
+  /** Adds a listener for taps on the app's notifications; gives the function that takes it out. */
+  onNotificationTap(listener: (tap: NotificationTap) => void): Unsubscribe {
+    this.tapListeners.push(listener);
+    return () => {
+      const index = this.tapListeners.indexOf(listener);
+      if (index >= 0) this.tapListeners.splice(index, 1);
+    };
+  }
+
+  private tapped(tap: NotificationTap): void {
+    debugLog(`点击通知: conversationId=${tap.conversationId ?? ""}`);
+    for (const listener of [...this.tapListeners]) {
+      try {
+        listener(tap);
+      } catch (error) {
+        printListenerFailure(error);
+      }
+    }
+  }
+
+  /**
+   * Raises one new-message notification, unless the app is in the foreground. `conversationId`
+   * names the conversation it is about, so a tap can open it.
+   */
+  async showNotifications(conversationId: string | null = null): Promise<void> {
     if (AppForeground.isForeground) return;
     const sound = SpUtil.getBool(SpKeys.sound);
     const shake = SpUtil.getBool(SpKeys.shake);
@@ -91,6 +125,7 @@ export class NotificationService {
         // iOS has two settings: the one with sound only when both switches are on.
         iosSound: sound && shake,
         categoryIdentifier: IOS_CATEGORY,
+        conversationId,
       });
     } catch (error) {
       debugLog(() => failureText("显示通知失败: ", error));

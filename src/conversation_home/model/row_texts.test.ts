@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ConversationItem } from "./conversation_item";
-import { chatSummary, lastMessageTime, rowTitle, unreadBadge } from "./row_texts";
+import { LastMessage } from "./last_message";
+import { chatSummary, lastMessageTime, rowTexts, rowTitle, unreadBadge } from "./row_texts";
 
 const item = (json: Record<string, unknown>) => ConversationItem.fromJson(json);
 const withLast = (lastMsg: Record<string, unknown>) => item({ lastMsg });
@@ -37,5 +38,25 @@ describe("row texts", () => {
     expect(lastMessageTime(withLast({ sendTime }))).toBe("09:05");
     expect(lastMessageTime(withLast({ msgType: 0 }))).toBe("");
     expect([0, 3].map((unReadCount) => unreadBadge(item({ unReadCount })))).toEqual([null, 3]);
+  });
+
+  it("keeps a row's texts while nothing they come from changed, and follows every change made in place", () => {
+    const row = item({ visitorName: "王女士", unReadCount: 1, lastMsg: { msgType: 0, msgContent: '{"content":"a"}', sendTime: new Date(2024, 2, 5, 9, 5).getTime() } });
+    const first = rowTexts(row);
+    expect(rowTexts(row)).toBe(first);
+    const changes: Array<[string, () => void, Partial<ReturnType<typeof rowTexts>>]> = [
+      ["text", () => (row.lastMsg!.msgContent = '{"content":"b"}'), { summary: "b" }],
+      ["kind", () => (row.lastMsg!.msgType = 2), { summary: "[图片]" }],
+      ["time", () => (row.lastMsg!.sendTime = new Date(2024, 2, 5, 10, 15).getTime()), { time: "10:15" }],
+      ["count", () => (row.unReadCount = 4), { unread: 4 }],
+      ["name", () => (row.visitorName = "李先生"), { title: "李先生_null/null" }],
+      ["new last message", () => (row.lastMsg = new LastMessage()), { summary: "", time: "" }],
+    ];
+    for (const [, change, expected] of changes) {
+      const before = rowTexts(row);
+      change();
+      expect(rowTexts(row)).not.toBe(before);
+      expect(rowTexts(row)).toMatchObject(expected);
+    }
   });
 });

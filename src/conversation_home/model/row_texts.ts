@@ -58,3 +58,61 @@ export function unreadBadge(item: ConversationItem): number | null {
   const count = item.unReadCount;
   return count !== null && count >= 1 ? count : null;
 }
+
+/** The texts a conversation row shows. */
+export interface RowTexts {
+  readonly title: string;
+  readonly summary: string;
+  readonly time: string;
+  readonly unread: number | null;
+}
+
+interface CachedTexts {
+  readonly visitorName: string | null;
+  readonly channelTypeName: string | null;
+  readonly supplierId: number | null;
+  readonly unReadCount: number | null;
+  readonly lastMsg: ConversationItem["lastMsg"];
+  readonly msgType: number | null | undefined;
+  readonly msgContent: string | null | undefined;
+  readonly sendTime: number | null | undefined;
+  readonly texts: RowTexts;
+}
+
+const cachedTexts = new WeakMap<ConversationItem, CachedTexts>();
+
+/**
+ * A row's texts, worked out again only when a value they come from changed. Records are changed
+ * in place by pushed messages, so the values are compared rather than the record: redrawing a list
+ * then costs a few comparisons for each unchanged row, not a JSON parse and a date format.
+ */
+export function rowTexts(item: ConversationItem): RowTexts {
+  const last = item.lastMsg;
+  const cached = cachedTexts.get(item);
+  if (
+    cached !== undefined &&
+    cached.visitorName === item.visitorName &&
+    cached.channelTypeName === item.channelTypeName &&
+    cached.supplierId === item.supplierId &&
+    cached.unReadCount === item.unReadCount &&
+    cached.lastMsg === last &&
+    cached.msgType === last?.msgType &&
+    cached.msgContent === last?.msgContent &&
+    cached.sendTime === last?.sendTime
+  ) {
+    return cached.texts;
+  }
+  const texts: RowTexts = { title: rowTitle(item), summary: chatSummary(item), time: lastMessageTime(item), unread: unreadBadge(item) };
+  cachedTexts.set(item, {
+    visitorName: item.visitorName,
+    channelTypeName: item.channelTypeName,
+    supplierId: item.supplierId,
+    unReadCount: item.unReadCount,
+    lastMsg: last,
+    msgType: last?.msgType,
+    msgContent: last?.msgContent,
+    sendTime: last?.sendTime,
+    texts,
+  });
+  return texts;
+}

@@ -46,6 +46,16 @@ describe("ConversationHttp lists", () => {
     expect(toasts()).toEqual([]);
   });
 
+  it("serves the first fetch of each of my lists from the sign-in's prefetch, and asks again after that", async () => {
+    reply = { body: { code: 1, data: [{ conversationId: "a", chatId: 1 }] } };
+    service().prefetchMineLists();
+    expect((await fetchList("requestWaittingData")).map((item) => item.conversationId)).toEqual(["a"]);
+    expect((await fetchList("requestTalkingData")).map((item) => item.conversationId)).toEqual(["a"]);
+    expect(server.requests.map((request) => request.url)).toEqual(["/api/echo/cs/chat/mobile/in-line/list", "/api/echo/cs/chat/mobile/in-service/my/list"]);
+    await fetchList("requestWaittingData");
+    expect(server.requests).toHaveLength(3);
+  });
+
   it.each<[string, Reply, [string, string][]]>([
     ["data null", { body: { code: 1, data: null } }, []],
     ["no data", { body: { code: 1 } }, []],

@@ -14,6 +14,9 @@ export const PICK_PATH = "/cs/chat/mobile/pick";
 export const AGREE_PATH = "/cs/chat/mobile/transmit/agree";
 export const REFUSE_PATH = "/cs/chat/transmit/refuse";
 
+/** A list asked for at sign-in serves the workbench's first fetch only while it is this recent. */
+export const PREFETCH_FRESH_MS = 10_000;
+
 /** Shown when the envelope of a refused call carries no message. */
 const NO_MESSAGE_TEXT = "请求失败";
 
@@ -31,6 +34,8 @@ export class ConversationHttp {
   transmitDatas: ConversationItem[] = [];
 
   private readonly unregister: () => void;
+  /** Lists asked for ahead of the workbench's first fetch, by path, with when they were asked for. */
+  private readonly prefetched = new Map<string, { at: number; answer: Promise<ConversationItem[]> }>();
 
   private constructor() {
     this._internal();
@@ -56,14 +61,33 @@ export class ConversationHttp {
   private _internal(): void {
     this.endedDatas = [];
     this.transmitDatas = [];
+    this.prefetched.clear();
+  }
+
+  /**
+   * Sign-in has succeeded: the waiting and served lists are asked for now, while the workbench's
+   * page is still on its way, and its first fetch of each takes these answers.
+   */
+  prefetchMineLists(): void {
+    for (const path of [WAITING_LIST_PATH, TALKING_LIST_PATH]) {
+      this.prefetched.set(path, { at: Date.now(), answer: this._requestListData(path) });
+    }
   }
 
   requestTalkingData(onResult: (list: ConversationItem[]) => void): Promise<void> {
-    return this._requestListData(TALKING_LIST_PATH).then(onResult);
+    return this.listData(TALKING_LIST_PATH).then(onResult);
   }
 
   requestWaittingData(onResult: (list: ConversationItem[]) => void): Promise<void> {
-    return this._requestListData(WAITING_LIST_PATH).then(onResult);
+    return this.listData(WAITING_LIST_PATH).then(onResult);
+  }
+
+  /** A list prefetched moments ago once, else a new request. */
+  private listData(path: string): Promise<ConversationItem[]> {
+    const prefetched = this.prefetched.get(path);
+    this.prefetched.delete(path);
+    if (prefetched !== undefined && Date.now() - prefetched.at <= PREFETCH_FRESH_MS) return prefetched.answer;
+    return this._requestListData(path);
   }
 
   getOtherCsDatas(onResult: (list: ConversationItem[]) => void): Promise<void> {

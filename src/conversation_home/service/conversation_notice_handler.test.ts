@@ -43,7 +43,8 @@ interface State {
 
 function setUp(state: State, me: number | null = ME) {
   const conversation = (conversationId: string) => ConversationItem.fromJson({ conversationId, chatId: 1, unReadCount: 0 });
-  const lists: WorkbenchLists = {
+  // Writable here, so a test can replace a list whole as a fetch does.
+  const lists: { -readonly [K in keyof WorkbenchLists]: WorkbenchLists[K] } = {
     waittingDatas: (state.waiting ?? []).map(conversation),
     talkingDatas: (state.talking ?? []).map(conversation),
     endedDatas: (state.ended ?? []).map(conversation),
@@ -142,13 +143,14 @@ describe("new chat messages", () => {
     expect(t1.unReadCount).toBe(2);
     expect(t1.lastMsg).toMatchObject({ msgContent: '{"type":0,"content":"two"}', msgId: 12n, msgType: 0, sendTime: 1_709_600_707_000 });
     expect(t2.unReadCount).toBe(0);
-    expect(effects).toMatchObject({ notification: 2, rebuild: 2, dot: 2 });
+    // One redraw for the whole frame; a notification for each of its messages.
+    expect(effects).toMatchObject({ notification: 2, rebuild: 1, dot: 1 });
   });
 
   it("once one message of a frame matched, a later unmatched one notifies as well", () => {
     const { handler, effects } = setUp({ talking: ["t1"] });
     handler.handle(messagesFrame({ conversationId: "t1", text: "a" }, { conversationId: "w9", text: "b" }));
-    expect(effects).toMatchObject({ notification: 2, rebuild: 2, dot: 2 });
+    expect(effects).toMatchObject({ notification: 2, rebuild: 1, dot: 1 });
   });
 
   it("an unmatched message before a matched one changes nothing for itself", () => {
@@ -170,6 +172,23 @@ describe("new chat messages", () => {
     handler.handle(messagesFrame({ conversationId: "t1", text: "hi", messageType: 2 }));
     expect(lists.talkingDatas[0].unReadCount).toBeNull();
     expect(lists.talkingDatas[0].lastMsg?.msgType).toBe(2);
+  });
+
+  it("finds served conversations after the list was replaced, reordered in place, or changed by a notice", () => {
+    const { handler, lists } = setUp({ talking: ["t1", "t2"] });
+    handler.handle(messagesFrame({ conversationId: "t1", text: "a" }));
+    // Reordered by someone else, same length.
+    lists.talkingDatas.reverse();
+    handler.handle(messagesFrame({ conversationId: "t1", text: "b" }));
+    expect(lists.talkingDatas.map((item) => [item.conversationId, item.unReadCount])).toEqual([["t2", 0], ["t1", 2]]);
+    // Replaced whole, as a fetch does.
+    lists.talkingDatas = [ConversationItem.fromJson({ conversationId: "t3", chatId: 3, unReadCount: 0 })];
+    handler.handle(messagesFrame({ conversationId: "t3", text: "c" }));
+    expect(lists.talkingDatas[0].unReadCount).toBe(1);
+    // Taken over by this agent, then a message for it.
+    handler.handle(systemFrame(1, { type: 3, conversationId: "t4", lastUserId: ME, chatId: 4 }));
+    handler.handle(messagesFrame({ conversationId: "t4", text: "d" }));
+    expect(lists.talkingDatas.map((item) => item.lastMsg?.msgContent ?? null)).toEqual(['{"type":0,"content":"c"}', '{"type":0,"content":"d"}']);
   });
 
   it("updates every served entry of the conversation when it is listed twice", () => {

@@ -6,6 +6,7 @@ import { MessageType, type Message } from "../../im/utils/message";
 import { asMap } from "../../app/utilities/json_read";
 import { ConversationItem } from "../model/conversation_item";
 import { LastMessage } from "../model/last_message";
+import { ConversationIndex } from "./conversation_index";
 
 /** System-configuration notice types the workbench applies. */
 export const NOTICE_CONVERSATION = 1;
@@ -34,8 +35,11 @@ export interface NoticeEffects {
   rebuild(): void;
   /** Switch the conversation tab's red dot on. */
   showRedDot(): void;
-  /** Raise a new-message notification (the service decides whether one is due). */
-  showNotification(): void;
+  /**
+   * Raise a new-message notification (the service decides whether one is due); `conversationId`
+   * names the served conversation of a visitor message, so a tap on it opens that chat.
+   */
+  showNotification(conversationId?: string | null): void;
   /** Tell the shell of a new transfer request. */
   receiveTransfer(item: ConversationItem): void;
 }
@@ -53,6 +57,9 @@ function removeFirst(list: ConversationItem[], matches: (entry: ConversationItem
  * frames; frames of any other kind are ignored.
  */
 export class ConversationNoticeHandler {
+  /** The served conversations by id; dropped whenever this handler changes the served list. */
+  private readonly served = new ConversationIndex();
+
   constructor(
     private readonly lists: () => WorkbenchLists,
     private readonly effects: NoticeEffects,
@@ -72,6 +79,16 @@ export class ConversationNoticeHandler {
   private isMine(item: ConversationItem): boolean {
     const me = this.effects.myUserId();
     return me !== null && me === item.lastUserId;
+  }
+
+  private addServed(lists: WorkbenchLists, item: ConversationItem): void {
+    lists.talkingDatas.push(item);
+    this.served.invalidate();
+  }
+
+  private removeServed(lists: WorkbenchLists, item: ConversationItem): ConversationItem | null {
+    this.served.invalidate();
+    return removeFirst(lists.talkingDatas, (entry) => entry.conversationId === item.conversationId);
   }
 
   private systemConfiguration(body: SystemConfiguration): void {
@@ -96,7 +113,7 @@ export class ConversationNoticeHandler {
         return;
       case NOTICE_ENDED: {
         if (!this.isMine(item)) return;
-        const served = removeFirst(lists.talkingDatas, (entry) => entry.conversationId === item.conversationId);
+        const served = this.removeServed(lists, item);
         if (served === null) return;
         lists.endedDatas.push(served);
         this.effects.rebuild();
@@ -116,14 +133,14 @@ export class ConversationNoticeHandler {
         break;
       case CONVERSATION_TAKEN:
         removeFirst(lists.waittingDatas, (entry) => entry.conversationId === item.conversationId);
-        if (this.isMine(item)) lists.talkingDatas.push(item);
+        if (this.isMine(item)) this.addServed(lists, item);
         break;
       case CONVERSATION_OWNER:
       case CONVERSATION_OWNER_AGAIN:
         if (this.isMine(item)) {
-          lists.talkingDatas.push(item);
+          this.addServed(lists, item);
         } else {
-          const served = removeFirst(lists.talkingDatas, (entry) => entry.conversationId === item.conversationId);
+          const served = this.removeServed(lists, item);
           if (served !== null) lists.endedDatas.push(served);
         }
         break;
@@ -136,11 +153,15 @@ export class ConversationNoticeHandler {
   private notifyGroup(body: NotifyGroupRequest): void {
     const talking = this.lists().talkingDatas;
     // Once one message of the frame has matched a served conversation, every later one of the
-    // same frame raises the notification and the dot again, whether it matched or not.
+    // same frame raises the notification again, whether it matched or not. The lists are redrawn
+    // and the dot is set once, after the whole frame.
     let matched = false;
+    let notifications = 0;
+    /** The served conversation of the frame's latest matching message: a tap opens it. */
+    let conversationId: string | null = null;
     for (const notice of body.item) {
-      for (const entry of talking) {
-        if (entry.conversationId !== notice.conversationId) continue;
+      for (const entry of this.served.entries(talking, notice.conversationId)) {
+        conversationId = notice.conversationId;
         entry.lastMsg ??= new LastMessage();
         entry.lastMsg.msgContent = notice.msgContent;
         entry.lastMsg.sendTime = Number(notice.sendTime);
@@ -149,12 +170,12 @@ export class ConversationNoticeHandler {
         entry.lastMsg.msgType = notice.messageType;
         matched = true;
       }
-      if (matched) {
-        this.effects.showNotification();
-        this.effects.rebuild();
-        this.effects.showRedDot();
-      }
+      if (matched) notifications += 1;
     }
+    if (notifications === 0) return;
+    for (let count = 0; count < notifications; count += 1) this.effects.showNotification(conversationId);
+    this.effects.rebuild();
+    this.effects.showRedDot();
   }
 }
 

@@ -5,6 +5,7 @@ import { HttpManager } from "../../app/net/http_manager";
 import { defaultSettings, setSettingsForTesting } from "../../app/settings";
 import { StateHolders } from "../../app/state/state_holders";
 import type { UnreadCountRestRequest } from "../../im/proto/unread_count_reset_pb";
+import { DataUser } from "../../login/model/data_user";
 import { ConversationItem } from "../model/conversation_item";
 import { ConversationHttp } from "../service/conversation_http";
 import { ConversationHomePageState } from "./conversation_home_page_state";
@@ -38,6 +39,7 @@ function setUp() {
   const calls: string[] = [];
   const resets: UnreadCountRestRequest[] = [];
   const chats: Array<{ path: string; close: (result: unknown) => void }> = [];
+  const taps: Array<(tap: { conversationId: string | null }) => void> = [];
   const ports: MinePagePorts = {
     openTransferAlert: (item) => calls.push(`alert ${item.conversationId}`),
     openRefusalDialog: (item) => calls.push(`refusal ${item.conversationId}`),
@@ -45,10 +47,15 @@ function setUp() {
     pushResult: (path, onResult) => chats.push({ path, close: onResult }),
     sendUnreadReset: (request) => resets.push(request),
     addMessageListener: () => () => undefined,
+    onNotificationTap: (listener) => {
+      taps.push(listener);
+      return () => taps.splice(taps.indexOf(listener), 1);
+    },
   };
   const home = new ConversationHomePageState();
   const page = new MineConversationPageState(home, ports);
-  return { home, page, calls, resets, chats };
+  const tap = (conversationId: string | null) => taps.forEach((listener) => listener({ conversationId }));
+  return { home, page, calls, resets, chats, tap };
 }
 
 const conversation = (conversationId: string, extra: Record<string, unknown> = {}) =>
@@ -126,5 +133,23 @@ describe("MineConversationPageState", () => {
     await page.confirmRefusal(request);
     expect([page.refuseReason, ConversationHttp.getInstance().transmitDatas.length]).toEqual(["", 0]);
     expect(JSON.parse(server.requests.at(-1)!.body)).toEqual({ chatId: 7, refuseReason: "正在忙".padEnd(100, "。") });
+  });
+
+  it.each([
+    ["a served conversation opens its chat", "t7", true, ["/ChatPage?conversationId=t7&chatId=7"]],
+    ["a waiting one only brings the app to the front", "w1", true, []],
+    ["a notification without a conversation the same", null, true, []],
+    ["nothing opens without a signed-in agent", "t7", false, []],
+  ])("a tapped notification: %s", (_name, conversationId, signedIn, paths) => {
+    const { home, page, chats, tap } = setUp();
+    StateHolders.get().loginProvider._dataUser = DataUser.fromJson(signedIn ? { data: { user: { id: 12 } } } : {});
+    home.waittingDatas = [conversation("w1")];
+    home.talkingDatas = [conversation("t7", { unReadCount: 2 })];
+    page.start();
+    tap(conversationId);
+    expect(chats.map((chat) => chat.path)).toEqual(paths);
+    page.dispose();
+    tap(conversationId);
+    expect(chats).toHaveLength(paths.length);
   });
 });

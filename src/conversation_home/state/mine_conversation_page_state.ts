@@ -4,6 +4,7 @@ import { ChangeNotifier } from "../../app/state/change_notifier";
 import { StateHolders } from "../../app/state/state_holders";
 import { NotificationService } from "../../app/utilities/notification_service";
 import type { Subscription } from "../../app/utilities/event_bus";
+import type { NotificationTap } from "../../platform/notifications";
 import { UnreadCountRestRequestSchema, type UnreadCountRestRequest } from "../../im/proto/unread_count_reset_pb";
 import { SocketClient } from "../../im/socket_client";
 import { debugLog } from "../../im/utils/debug_log";
@@ -44,6 +45,8 @@ export interface MinePagePorts {
   sendUnreadReset(request: UnreadCountRestRequest): void;
   /** Appends a listener to the IM connection's message listeners; gives the function that takes it out. */
   addMessageListener(listener: MessageListener): () => void;
+  /** Listens to taps on the app's notifications; gives the function that stops it. */
+  onNotificationTap(listener: (tap: NotificationTap) => void): () => void;
 }
 
 const ignoreAnswer: MessageListener = () => undefined;
@@ -54,6 +57,7 @@ export function appPorts(dialogs: Pick<MinePagePorts, "openTransferAlert" | "ope
     ...dialogs,
     pushResult: (path, onResult) => NavigatorUtil.pushResult(path, onResult),
     sendUnreadReset: (request) => void SocketClient.getInstance().UnReadCountRestRequestWithListener(request, ignoreAnswer),
+    onNotificationTap: (listener) => NotificationService.getInstance().onNotificationTap(listener),
     addMessageListener(listener) {
       const listeners = SocketClient.getInstance().messageListeners;
       listeners.push(listener);
@@ -79,6 +83,7 @@ export class MineConversationPageState extends ChangeNotifier {
   /** The refusal dialog's text; kept until a refusal succeeds. */
   refuseReason = "";
   private removeFrameListener: (() => void) | null = null;
+  private stopTaps: (() => void) | null = null;
   private readonly handler: ConversationNoticeHandler;
 
   constructor(
@@ -104,7 +109,7 @@ export class MineConversationPageState extends ChangeNotifier {
       myUserId: () => StateHolders.get().loginProvider._dataUser.data?.user?.id ?? null,
       rebuild: () => this.rebuild(),
       showRedDot: () => StateHolders.get().conversationMessageDot.changeShowState(true),
-      showNotification: () => void NotificationService.getInstance().showNotifications(),
+      showNotification: (conversationId) => void NotificationService.getInstance().showNotifications(conversationId ?? null),
       receiveTransfer: (item) => eventBus.fire(new ReceiveMessageEvent(item)),
     });
     this.buildNames();
@@ -133,12 +138,26 @@ export class MineConversationPageState extends ChangeNotifier {
     this.discript = eventBus.on(TrasformAlertEvent, (event) => {
       if (this.started) this._showTansferAlert(event.item);
     });
+    this.stopTaps = this.ports.onNotificationTap((tap) => this.openFromNotification(tap.conversationId));
+  }
+
+  /**
+   * A tapped notification of a visitor message opens its chat, as a tap on its row does, when the
+   * agent is signed in and serves that conversation; otherwise the tap only brought the app to
+   * the front.
+   */
+  openFromNotification(conversationId: string | null): void {
+    if (conversationId === null || StateHolders.get().loginProvider._dataUser.data?.user?.id == null) return;
+    const entry = this.talkingDatas.find((item) => item.conversationId === conversationId);
+    if (entry !== undefined) this._enterChatWindow(entry);
   }
 
   /** End: the handler leaves the IM connection's listeners, the subscription is cancelled. */
   dispose(): void {
     this.removeFrameListener?.();
     this.removeFrameListener = null;
+    this.stopTaps?.();
+    this.stopTaps = null;
     this.discript?.cancel();
     this.discript = null;
     this.refuseReason = "";

@@ -9,6 +9,12 @@ import { ConversationHomePage } from "./conversation_home_page";
 import { TransferBanners } from "./transfer_banner";
 import "./workbench.css";
 
+/** The conversation tab's red dot: the only view that observes it, so a change redraws the dot alone. */
+function RedDot() {
+  const dot = useListenable(StateHolders.get().conversationMessageDot);
+  return <span className="red-dot" data-testid="red-dot" hidden={!dot.showState} />;
+}
+
 /**
  * The workbench: the conversations, records and settings tabs. Pages change only by a tap on the
  * tab bar; each page is built at its first visit and then kept, so its state survives tab
@@ -23,7 +29,6 @@ export function ChatEntrancePage() {
   useListenable(state);
   const holders = StateHolders.get();
   const tabbar = useListenable(holders.tabbarIndex);
-  const dot = useListenable(holders.conversationMessageDot);
   const shown = state.shownIndex;
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([CONVERSATION_TAB]));
   if (!visited.has(shown)) setVisited(new Set([...visited, shown]));
@@ -62,7 +67,7 @@ export function ChatEntrancePage() {
           >
             <span className="workbench-tab-icon">
               <img src={tabbar.index === index ? TAB_SELECTED_ICONS[index] : TAB_ICONS[index]} alt="" draggable={false} />
-              {index === CONVERSATION_TAB && <span className="red-dot" data-testid="red-dot" hidden={!dot.showState} />}
+              {index === CONVERSATION_TAB && <RedDot />}
             </span>
             <span className={tabbar.index === index ? "workbench-tab-title selected" : "workbench-tab-title"}>{title}</span>
           </button>

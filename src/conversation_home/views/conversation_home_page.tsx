@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { useListenable } from "../../app/state/use_listenable";
+import { ConnectionBanner } from "../../app/view/connection_banner";
 import { ConversationHomePageState, HOME_TABS } from "../state/conversation_home_page_state";
 import { MineConversationPage } from "./mine_conversation_page";
 import { OtherCustomerServiceConversationPage } from "./other_customer_service_conversation_page";
@@ -62,12 +63,13 @@ export function ConversationHomePage() {
           ))}
         </div>
       </header>
+      <ConnectionBanner />
       <div className="home-pager" ref={pager} onScroll={onScroll}>
         <div className="home-pager-page">
           <MineConversationPage home={home} />
         </div>
         <div className="home-pager-page">
-          <OtherCustomerServiceConversationPage dataArray={home.otherDatas} />
+          <OtherCustomerServiceConversationPage dataArray={home.otherDatas} loaded={!home.otherLoading} />
         </div>
       </div>
     </div>

@@ -1,14 +1,16 @@
 import { IonIcon } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { ClickWidget } from "../../app/components/click_widget";
 import { appNavigator } from "../../app/router/nav_key";
-import { useListenable } from "../../app/state/use_listenable";
+import { useListenableByFrame } from "../../app/state/use_listenable";
 import type { ConversationItem } from "../model/conversation_item";
-import { chatSummary, lastMessageTime, rowTitle, unreadBadge } from "../model/row_texts";
+import { rowTexts } from "../model/row_texts";
 import type { ConversationHomePageState } from "../state/conversation_home_page_state";
-import { appPorts, MineConversationPageState, WAITING_SECTION } from "../state/mine_conversation_page_state";
+import { appPorts, MineConversationPageState, TALKING_SECTION, WAITING_SECTION } from "../state/mine_conversation_page_state";
+import { WaitingClock } from "../state/waiting_clock";
 import { CHAT_ROW_POINTS, CommonChatListCell } from "./common_chat_list_cell";
+import { EmptyState, LoadingMark } from "./empty_state";
 import { itemKey } from "./item_key";
 import { openRefusalDialog } from "./refusal_dialog";
 import { RequestingCellIem, WAITING_ROW_POINTS } from "./requesting_cell_iem";
@@ -31,15 +33,24 @@ function createPage(home: ConversationHomePageState): MineConversationPageState 
 
 const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
 
-/** "与我的对话": the waiting, served and ended sections and the floating "传送对话" button. */
-export function MineConversationPage({ home }: { home: ConversationHomePageState }) {
+/**
+ * "与我的对话": the waiting, served and ended sections and the floating "传送对话" button. It redraws
+ * when its lists change, not when the workbench around it does.
+ */
+export const MineConversationPage = memo(function MineConversationPage({ home }: { home: ConversationHomePageState }) {
   const [page] = useState(() => createPage(home));
+  const [clock] = useState(() => new WaitingClock());
   useEffect(() => {
     page.start();
-    return () => page.dispose();
-  }, [page]);
-  useListenable(home);
-  useListenable(page);
+    clock.start();
+    return () => {
+      page.dispose();
+      clock.stop();
+    };
+  }, [page, clock]);
+  // Pushed notices change the lists many times a second: they are drawn once a frame.
+  useListenableByFrame(home);
+  useListenableByFrame(page);
   page.buildNames();
 
   const onTap = useCallback((item: ConversationItem) => page._enterChatWindow(item), [page]);
@@ -47,30 +58,26 @@ export function MineConversationPage({ home }: { home: ConversationHomePageState
   const transfers = page.transmitDatas.length;
   const scroller = useRef<HTMLDivElement>(null);
 
-  const waitingRow = (item: ConversationItem) => (
-    <RequestingCellIem
-      key={itemKey(item)}
-      item={item}
-      icon={item.channelIcon}
-      title={rowTitle(item)}
-      content={chatSummary(item)}
-      times={text(item.times)}
-      callTime={text(item.callTime)}
-      onAccept={onAccept}
-    />
-  );
-  const chatRow = (item: ConversationItem) => (
-    <CommonChatListCell
-      key={itemKey(item)}
-      item={item}
-      icon={item.channelIcon}
-      title={rowTitle(item)}
-      summary={chatSummary(item)}
-      time={lastMessageTime(item)}
-      unread={unreadBadge(item)}
-      onTap={onTap}
-    />
-  );
+  const waitingRow = (item: ConversationItem) => {
+    const texts = rowTexts(item);
+    return (
+      <RequestingCellIem
+        key={itemKey(item)}
+        item={item}
+        icon={item.channelIcon}
+        title={texts.title}
+        content={texts.summary}
+        times={text(item.times)}
+        callTime={text(item.callTime)}
+        clock={clock}
+        onAccept={onAccept}
+      />
+    );
+  };
+  const chatRow = (item: ConversationItem) => {
+    const texts = rowTexts(item);
+    return <CommonChatListCell key={itemKey(item)} item={item} icon={item.channelIcon} title={texts.title} summary={texts.summary} time={texts.time} unread={texts.unread} onTap={onTap} />;
+  };
 
   return (
     <div className="mine-conversation-page" data-page="mine-conversations">
@@ -78,16 +85,19 @@ export function MineConversationPage({ home }: { home: ConversationHomePageState
       <div className="workbench-scroll" ref={scroller}>
         {[...page.NAMES].map(([title, list]) => {
           const open = page.expanded.has(title);
+          const loading = (title === WAITING_SECTION && !home.waittingLoaded) || (title === TALKING_SECTION && !home.talkingLoaded);
           return (
             <section key={title} className="conversation-section" data-section={title}>
               <ClickWidget className="section-header" label={title} onTap={() => page.toggleSection(title)}>
                 <IonIcon className={open ? "section-arrow open" : "section-arrow"} icon={chevronForward} aria-hidden="true" />
                 <span className="section-title">{title}</span>
-                <span className="section-count">{list.length}</span>
+                {loading ? <LoadingMark /> : <span className="section-count">{list.length}</span>}
               </ClickWidget>
-              {open && (
+              {open && !loading && (
                 <div className="section-rows">
-                  {title === WAITING_SECTION ? (
+                  {list.length === 0 ? (
+                    <EmptyState compact />
+                  ) : title === WAITING_SECTION ? (
                     <WindowedRows items={list} rowPoints={WAITING_ROW_POINTS} renderRow={waitingRow} />
                   ) : (
                     <WindowedRows items={list} rowPoints={CHAT_ROW_POINTS} renderRow={chatRow} />
@@ -100,11 +110,11 @@ export function MineConversationPage({ home }: { home: ConversationHomePageState
       </div>
       </ListScroller.Provider>
       {transfers > 0 && (
-        <ClickWidget className="transfer-button" label="传送对话" onTap={() => page.openOldestTransfer()}>
+        <ClickWidget className="transfer-button hit-area" label="传送对话" onTap={() => page.openOldestTransfer()}>
           传送对话
           <span className="transfer-badge">{transfers}</span>
         </ClickWidget>
       )}
     </div>
   );
-}
+});

@@ -6,6 +6,8 @@ import { itemKey } from "./item_key";
 import { CHAT_ROW_POINTS } from "./common_chat_list_cell";
 import { ListScroller, WindowedRows } from "./windowed_rows";
 import { ENTRY_ICON } from "./requesting_cell_iem";
+import { platformTimeText } from "../state/waiting_clock";
+import { EmptyState, LoadingMark } from "./empty_state";
 
 export const SERVICE_ICON = "images/3.0x/service@3x.webp";
 
@@ -19,15 +21,18 @@ const OtherRow = memo(function OtherRow({ icon, title, agent, callTime }: { icon
           <img src={SERVICE_ICON} alt="" draggable={false} />
           <span className="row-agent">{agent}</span>
           <img src={ENTRY_ICON} alt="" draggable={false} />
-          <span>{callTime}</span>
+          <span>{platformTimeText(callTime)}</span>
         </div>
       </div>
     </div>
   );
 });
 
-/** "与其他客服的对话": the other agents' conversations, read-only, in the order the server sent them. */
-export function OtherCustomerServiceConversationPage({ dataArray }: { dataArray: readonly ConversationItem[] }) {
+/**
+ * "与其他客服的对话": the other agents' conversations, read-only, in the order the server sent them;
+ * a turning circle until the list first comes (`loaded`), and words when it is empty.
+ */
+export function OtherCustomerServiceConversationPage({ dataArray, loaded = true }: { dataArray: readonly ConversationItem[]; loaded?: boolean }) {
   const scroller = useRef<HTMLDivElement>(null);
   const renderRow = (item: ConversationItem) => (
     <OtherRow key={itemKey(item)} icon={item.channelIcon} title={rowTitle(item)} agent={item.csUsername ?? ""} callTime={item.callTime ?? ""} />
@@ -35,7 +40,15 @@ export function OtherCustomerServiceConversationPage({ dataArray }: { dataArray:
   return (
     <ListScroller.Provider value={scroller}>
       <div className="other-conversation-page workbench-scroll" data-page="other-conversations" ref={scroller}>
-        <WindowedRows items={dataArray} rowPoints={CHAT_ROW_POINTS} renderRow={renderRow} />
+        {dataArray.length > 0 ? (
+          <WindowedRows items={dataArray} rowPoints={CHAT_ROW_POINTS} renderRow={renderRow} />
+        ) : loaded ? (
+          <EmptyState />
+        ) : (
+          <div className="page-loading">
+            <LoadingMark />
+          </div>
+        )}
       </div>
     </ListScroller.Provider>
   );

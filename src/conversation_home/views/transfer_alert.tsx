@@ -3,6 +3,7 @@ import { ModalDialogRoute } from "../../app/router/dialog_router";
 import { appNavigator } from "../../app/router/nav_key";
 import type { ConversationItem } from "../model/conversation_item";
 import type { MineConversationPageState } from "../state/mine_conversation_page_state";
+import { platformTimeText } from "../state/waiting_clock";
 import { ENTRY_ICON } from "./requesting_cell_iem";
 
 export const TRANSFER_PICTURE = "images/2.0x/tc_pic@2x.png";
@@ -16,7 +17,7 @@ export function TransferAlert({ page, item }: { page: MineConversationPageState;
       <div className="transfer-from">{from}</div>
       <div className="transfer-time">
         <img src={ENTRY_ICON} alt="" draggable={false} />
-        <span>{`进入时间${item.transmitTime ?? ""}`}</span>
+        <span>{`进入时间${platformTimeText(item.transmitTime)}`}</span>
       </div>
       <div className="workbench-dialog-buttons">
         <ClickWidget className="dialog-button dialog-secondary" label="拒绝" onTap={() => page.refuseTransfer(item)}>

@@ -1,5 +1,4 @@
-import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
-import { flushSync } from "react-dom";
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type RefObject } from "react";
 import { ScreenUtil } from "../../app/utilities/screen_util";
 
 /** The scrolling element the rows of a list live in. */
@@ -8,72 +7,85 @@ export const ListScroller = createContext<RefObject<HTMLElement | null> | null>(
 /** Lists up to this long are drawn whole. */
 const DRAW_ALL_UP_TO = 50;
 /** Rows drawn beyond each edge of the visible part, so a fast scroll finds them ready. */
-const OVERSCAN = 12;
-/** The drawn part moves once the visible part comes this close to its edge. */
-const MARGIN = 4;
+const OVERSCAN_ROWS = 10;
+/** The drawn part moves by this many rows at a time, so a scroll redraws every few rows, not every frame. */
+const STEP_ROWS = 10;
 
-type Range = readonly [number, number];
+interface Geometry {
+  /** Where the list starts inside the scroller's content. */
+  offset: number;
+  /** The scroller's visible height. */
+  viewport: number;
+}
 
 /**
- * The rows to draw: the current ones while the visible part stays well inside them, otherwise the
- * visible part with the overscan on both sides.
+ * Where `host` starts inside the scrolling content of `scroller`, and the scroller's height. Several
+ * lists share one scroller, and a section above this one opening, closing or growing moves it:
+ * both are read again when the scroller or one of its children changes size, in the resize
+ * observer's callback, where the layout is already done (nothing forces one, nothing runs while
+ * scrolling).
  */
-function nextRange(scroller: HTMLElement, host: HTMLElement, count: number, rowHeight: number, current: Range): Range {
-  const top = host.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-  const first = Math.min(count, Math.max(0, Math.floor(-top / rowHeight)));
-  const last = Math.min(count, Math.max(first, Math.ceil((scroller.clientHeight - top) / rowHeight)));
-  const [drawnFirst, drawnLast] = current;
-  const coveredAbove = drawnFirst === 0 || first - MARGIN >= drawnFirst;
-  const coveredBelow = drawnLast >= count || last + MARGIN <= drawnLast;
-  if (coveredAbove && coveredBelow && drawnFirst <= first && last <= drawnLast) return current;
-  return [Math.max(0, first - OVERSCAN), Math.min(count, last + OVERSCAN)];
+function useGeometry(scroller: RefObject<HTMLElement | null> | null, host: RefObject<HTMLElement | null>, active: boolean): Geometry {
+  const [geometry, setGeometry] = useState<Geometry>({ offset: 0, viewport: 0 });
+  useLayoutEffect(() => {
+    const element = scroller?.current;
+    const target = host.current;
+    if (!active || element === null || element === undefined || target === null) return;
+    const observer = new ResizeObserver(() => {
+      const offset = target.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop;
+      const viewport = element.clientHeight;
+      setGeometry((current) => (Math.abs(current.offset - offset) < 0.5 && current.viewport === viewport ? current : { offset, viewport }));
+    });
+    observer.observe(element);
+    for (const child of element.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, [scroller, host, active]);
+  return geometry;
+}
+
+/** The first row to draw for a scroll position: a multiple of the step, with the overscan above it. */
+export function firstRow(scrollTop: number, geometry: Geometry, rowHeight: number, count: number): number {
+  const visible = Math.floor((scrollTop - geometry.offset) / rowHeight);
+  const first = Math.floor((visible - OVERSCAN_ROWS) / STEP_ROWS) * STEP_ROWS;
+  return Math.max(0, Math.min(first, Math.max(0, count - 1)));
 }
 
 /**
  * Draws a long list of rows of one fixed height (in design points, scaled like widths) by the
- * part that is on screen, with the space of the others kept above and below. A pushed change
- * then redraws a handful of rows, and scrolling stays smooth with hundreds of conversations.
- * The drawn part follows a scroll in the same frame, so no empty space shows.
+ * part that is on screen, with the space of the others kept above and below: a pushed change
+ * then redraws a handful of rows, and scrolling stays smooth with thousands of conversations.
+ * The row height is known, so nothing is measured to place a row; the scroll listener is passive,
+ * reads only the scroll position, and asks for a redraw only when the drawn part must move (every
+ * few rows), which React does outside the scroll event.
  */
-export function WindowedRows<T>({ items, rowPoints, renderRow }: { items: readonly T[]; rowPoints: number; renderRow: (item: T) => ReactNode }) {
+export function WindowedRows<T>({ items, rowPoints, renderRow }: { items: readonly T[]; rowPoints: number; renderRow: (item: T) => ReactElement }) {
   const scroller = useContext(ListScroller);
   const host = useRef<HTMLDivElement>(null);
-  const windowed = items.length > DRAW_ALL_UP_TO;
-  const rowHeight = ScreenUtil.w(rowPoints);
   const count = items.length;
-  const [range, setRange] = useState<Range>(() => [0, Math.min(count, OVERSCAN * 2)]);
+  const windowed = count > DRAW_ALL_UP_TO && scroller !== null;
+  const geometry = useGeometry(scroller, host, windowed);
+  const rowHeight = ScreenUtil.w(rowPoints);
+  const [first, setFirst] = useState(0);
 
-  // After every drawing (sections above may have opened or closed, the list may have changed),
-  // and on every scroll event, which the browser sends once a frame before painting it.
-  useLayoutEffect(() => {
+  useEffect(() => {
     const element = scroller?.current;
-    const hostElement = host.current;
-    if (!windowed || element === null || element === undefined || hostElement === null || rowHeight <= 0) return;
-    let drawn = range;
-    const update = (now: boolean) => {
-      const next = nextRange(element, hostElement, count, rowHeight, drawn);
-      if (next === drawn) return;
-      drawn = next;
-      if (now) flushSync(() => setRange(next));
-      else setRange(next);
+    if (!windowed || element === null || element === undefined || rowHeight <= 0) return;
+    const onScroll = () => {
+      const next = firstRow(element.scrollTop, geometry, rowHeight, count);
+      setFirst((current) => (current === next ? current : next));
     };
-    update(false);
-    const onScroll = () => update(true);
-    const onResize = () => update(false);
+    onScroll();
     element.addEventListener("scroll", onScroll, { passive: true });
-    window.addEventListener("resize", onResize);
-    return () => {
-      element.removeEventListener("scroll", onScroll);
-      window.removeEventListener("resize", onResize);
-    };
-  });
+    return () => element.removeEventListener("scroll", onScroll);
+  }, [scroller, windowed, geometry, rowHeight, count]);
 
   if (!windowed) return <div ref={host}>{items.map(renderRow)}</div>;
-  const first = Math.min(range[0], count);
-  const last = Math.min(Math.max(range[1], first), count);
+  const drawn = Math.ceil(geometry.viewport / rowHeight) + 2 * OVERSCAN_ROWS + STEP_ROWS;
+  const start = Math.min(first, count);
+  const end = Math.min(count, start + drawn);
   return (
-    <div ref={host} style={{ paddingTop: first * rowHeight, paddingBottom: (count - last) * rowHeight }}>
-      {items.slice(first, last).map(renderRow)}
+    <div ref={host} style={{ paddingTop: start * rowHeight, paddingBottom: (count - end) * rowHeight }}>
+      {items.slice(start, end).map(renderRow)}
     </div>
   );
 }

@@ -77,6 +77,20 @@ describe("DbWrapper on better-sqlite3", () => {
     expect(columns.find((c) => c.name === "columnUpdated")?.type).toBe("TEXT");
   });
 
+  it("opens the database at its first use, not when the store is made or closed unopened", async () => {
+    const driver = new BetterSqliteDriver(dir);
+    let opens = 0;
+    DbWrapper.configure({
+      driver: { open: (...args: Parameters<BetterSqliteDriver["open"]>) => ((opens += 1), driver.open(...args)) },
+      loginResponse: () => login ?? null,
+    });
+    const db = DbWrapper.getInstance();
+    await db.close();
+    expect(opens).toBe(0);
+    expect(await db.queryMessage(0, 1, "c1")).toEqual([]);
+    expect(opens).toBe(1);
+  });
+
   it("stores a failed chat message with the agent as sender and reads it back by time range", async () => {
     const db = configure();
     await db.saveMessageToDb(chat("m1", 1000, { mentionUserIds: ["a", "b"] }));

@@ -37,11 +37,11 @@ export class DbWrapper {
   private opening: Promise<SqlDatabase> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
-  private constructor(private readonly deps: DbWrapperDeps) {
-    this.connect().catch((error: unknown) => {
-      debugLog(() => `打开数据库异常: error=${errorText(error)}+trace=${traceText(error)}`);
-    });
-  }
+  /**
+   * Opens nothing yet: the database opens at its first use (only a message that could not be sent
+   * needs it), so loading SQLite (in a browser, a WebAssembly build of it) stays off the sign-in.
+   */
+  private constructor(private readonly deps: DbWrapperDeps) {}
 
   /** Gives the store its SQL driver and login source; runs once at start-up, before first use. */
   static configure(deps: DbWrapperDeps): void {
@@ -92,6 +92,7 @@ export class DbWrapper {
         },
         (error: unknown) => {
           this.opening = null;
+          debugLog(() => `打开数据库异常: error=${errorText(error)}+trace=${traceText(error)}`);
           throw error;
         },
       );

@@ -70,8 +70,15 @@ export class RelayTransport implements SocketTransport {
   }
 }
 
+/** Chunks written in one turn, sent together; `settled` is what each of their writes gives. */
+interface PendingWrites {
+  readonly chunks: Uint8Array[];
+  readonly settled: Promise<void>;
+}
+
 class RelayConnection implements SocketConnection {
   private readonly events = new ConnectionEvents();
+  private pending: PendingWrites | null = null;
   private opened = false;
   private opening: { open: () => void; fail: (error: Error) => void } | null = null;
 
@@ -119,14 +126,41 @@ class RelayConnection implements SocketConnection {
     // The relay sets no-delay on its own TCP socket; a WebSocket has no such option.
   }
 
+  /**
+   * Chunks handed over in one turn of the event loop (the acks of a batch of notices, say) go out
+   * together as one WebSocket message at the end of the turn: the byte stream is the same, and the
+   * relay forwards it as one TCP write instead of one per chunk.
+   */
   write(bytes: Uint8Array): Promise<void> {
     if (this.events.destroyed || this.events.finished || this.socket.readyState !== OPEN) return Promise.reject(new Error("the connection is closed"));
-    try {
-      this.socket.send(bytes);
-    } catch (error) {
-      return Promise.reject(error);
+    if (this.pending === null) {
+      let resolve: () => void = () => undefined;
+      let reject: (error: unknown) => void = () => undefined;
+      const settled = new Promise<void>((done, fail) => {
+        resolve = done;
+        reject = fail;
+      });
+      const batch: PendingWrites = { chunks: [], settled };
+      queueMicrotask(() => this.send(batch, resolve, reject));
+      this.pending = batch;
     }
-    return Promise.resolve();
+    this.pending.chunks.push(bytes);
+    return this.pending.settled;
+  }
+
+  private send(batch: PendingWrites, resolve: () => void, reject: (error: unknown) => void): void {
+    if (this.pending === batch) this.pending = null;
+    if (this.events.destroyed || this.events.finished || this.socket.readyState !== OPEN) {
+      reject(new Error("the connection is closed"));
+      return;
+    }
+    try {
+      this.socket.send(batch.chunks.length === 1 ? batch.chunks[0] : concat(batch.chunks));
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    resolve();
   }
 
   destroy(): void {
@@ -150,14 +184,17 @@ function toBytes(data: unknown): Uint8Array | null {
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   if (Array.isArray(data)) {
     // `ws` may hand a message over as a list of fragments.
-    const parts = data.filter((part): part is Uint8Array => ArrayBuffer.isView(part));
-    const out = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
-    let offset = 0;
-    for (const part of parts) {
-      out.set(part, offset);
-      offset += part.byteLength;
-    }
-    return out;
+    return concat(data.filter((part): part is Uint8Array => ArrayBuffer.isView(part)));
   }
   return null;
+}
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.byteLength;
+  }
+  return out;
 }

@@ -1,15 +1,11 @@
 import { LoginStatus } from "../../app/model/login_status";
-import { HttpManager } from "../../app/net/http_manager";
 import { HOME_ROUTE, PROXY_ROUTE } from "../../app/router/route_names";
 import { NavigatorUtil } from "../../app/router/navigator_util";
 import { ChangeNotifier } from "../../app/state/change_notifier";
 import { NotificationService } from "../../app/utilities/notification_service";
 import { SpKeys, SpUtil } from "../../app/utilities/sp_util";
 import { debugLog } from "../../im/utils/debug_log";
-import { SocketClient } from "../../im/socket_client";
 import type { DataUser } from "../model/data_user";
-import { forcedSignOutListener } from "../service/forced_sign_out";
-import { parseImAddress } from "../service/im_address";
 import { PasswordKeeper } from "../service/password_keeper";
 import type { LoginProvider } from "./login_provider";
 
@@ -134,7 +130,10 @@ export class LoginPageState extends ChangeNotifier {
     await this.jumpToMainPage(result);
   }
 
-  /** After a successful sign-in: switches, tokens, the IM connection and the workbench. */
+  /**
+   * After a successful sign-in: switches, tokens, the IM connection and the workbench. The
+   * session's code is a chunk of its own, loaded while the form was on screen.
+   */
   async jumpToMainPage(result: boolean): Promise<void> {
     if (!result) return;
     SpUtil.putBool(SpKeys.autoStatus, this.provider._isAutoLogin);
@@ -143,27 +142,8 @@ export class LoginPageState extends ChangeNotifier {
     SpUtil.putBool(SpKeys.sound, true);
     SpUtil.putBool(SpKeys.inCommonUseSearch, true);
 
-    const data = this.provider._dataUser.data;
-    const address = parseImAddress(data?.socket?.[0]);
-    const channelToken = data?.channelToken ?? null;
-    const manager = HttpManager.getInstance();
-    manager.setToken(data?.token ?? "");
-    manager.imToken = channelToken;
-    if (address === null || !channelToken) {
-      debugLog("登录返回缺少IM地址或令牌，不建立连接");
-      return;
-    }
-    try {
-      const client = SocketClient.getInstance();
-      void client
-        .startClient(address.host, address.port, channelToken)
-        .then(() => {
-          if (!client.eventListeners.includes(forcedSignOutListener)) client.eventListeners.push(forcedSignOutListener);
-        })
-        .catch((error: unknown) => debugLog(() => `socket启动失败: error=${String(error)}`));
-    } catch (error) {
-      debugLog(() => `socket启动失败: error=${String(error)}`);
-    }
+    const session = await import("../service/sign_in_session");
+    if (!(await session.startSignedInSession(this.provider._dataUser.data))) return;
     NavigatorUtil.pushAndRemoveAll(HOME_ROUTE);
   }
 }

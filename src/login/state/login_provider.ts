@@ -47,23 +47,21 @@ export class LoginProvider extends ChangeNotifier {
   }
 
   updateIsShowPwd(value: boolean): void {
-    this.isShowPwd = value;
-    this.notifyListeners();
+    this.setField("isShowPwd", value);
   }
 
   updateIsListShow(value: boolean): void {
-    this.isListShow = value;
-    this.notifyListeners();
+    this.setField("isListShow", value);
   }
 
   updateIsAutoLogin(value: boolean): void {
+    if (this.autoLoginValue === value) return;
     this.autoLoginValue = value;
     this.notifyListeners();
   }
 
   updateLoginStatus(value: LoginStatus): void {
-    this.loginStatus = value;
-    this.notifyListeners();
+    this.setField("loginStatus", value);
   }
 
   /** Signs in; on success stores the record and adds it to the saved accounts. */

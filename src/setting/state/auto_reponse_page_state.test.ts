@@ -57,7 +57,8 @@ describe("automatic-response page", () => {
       autoWelcomeStatus: true,
       messageStatus: false,
     });
-    expect(seen).toHaveLength(6);
+    // One notification per value that changed: messageStatus was false already.
+    expect(seen).toHaveLength(5);
     expect(Loading.visible).toBe(false);
   });
 

@@ -1,0 +1,218 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { SEED_AGENTS, SEED_COMPANY } from "../sandbox/seed";
+import { Phone } from "./harness";
+import { setUpJourneys } from "./journeys";
+import { signInWithForm, topPage } from "./sign_in_steps";
+import { ENDED, expandSection, row, section, sectionCount, TALKING, WAITING, workbench } from "./workbench_steps";
+
+const me = SEED_AGENTS[0];
+const credentials = { lesseeId: SEED_COMPANY.lesseeId, account: me.account, password: me.password };
+
+const OFFLINE = "网络不可用，请检查网络设置";
+const INTERRUPTED = "连接中断，正在重新连接…";
+const RECONNECTED = "已重新连接";
+
+/** What the notification journey keeps in the page: the notifications shown, and a way to click one. */
+interface Tray {
+  trayShown(): number;
+  trayClick(index: number): void;
+  setHidden(hidden: boolean): void;
+}
+
+function banner(page: Page) {
+  return workbench(page).locator(".connection-banner");
+}
+
+/** The banner's text, or "" while there is none. */
+async function bannerText(page: Page): Promise<string> {
+  const texts = await banner(page).allTextContents();
+  return texts.join("");
+}
+
+describe("never out of touch", () => {
+  const journeys = setUpJourneys();
+
+  /** Signs in as the demo agent; `config` changes keys of the app's config.json for this phone only. */
+  async function signedIn(journey: string, options: { config?: Record<string, unknown>; clock?: boolean; before?: (phone: Phone) => Promise<void> } = {}) {
+    const phone = journeys.keep(await Phone.open(journeys.browser, journey));
+    if (options.config !== undefined) {
+      const extra = options.config;
+      await phone.page.route("**/config.json", async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, json: { ...(await response.json()), ...extra } });
+      });
+    }
+    if (options.clock === true) await phone.page.clock.install();
+    await options.before?.(phone);
+    await phone.page.goto(journeys.sandbox.origin + "/");
+    await signInWithForm(phone, credentials);
+    await workbench(phone.page).waitFor();
+    await expect.poll(() => sectionCount(phone.page, WAITING), { timeout: 10000 }).toBe(3);
+    await expect.poll(() => phone.debugLines.includes("分发事件EventType.LoginSuccess"), { timeout: 10000 }).toBe(true);
+    return phone;
+  }
+
+  async function chatOf(visitorName: string) {
+    const chat = (await journeys.sandbox.control.state()).chats.find((entry) => entry.visitorName === visitorName);
+    if (chat === undefined) throw new Error(`no chat of ${visitorName}`);
+    return chat;
+  }
+
+  it("a stalled connection shows the strip; after the resume 已重新连接, and what came meanwhile is in the lists", async () => {
+    const phone = await signedIn("connection-stall", { clock: true });
+    const page = phone.page;
+    const { control } = journeys.sandbox;
+    const { chatId } = await chatOf("陈先生");
+    await expandSection(page, TALKING);
+    expect(await bannerText(page)).toBe("");
+
+    await control.im("stall", me.id);
+    // The ping 15 s after the login goes unanswered; 10 s of silence later the link counts as dead.
+    await page.clock.fastForward(15_000);
+    await page.clock.fastForward(10_000);
+    await expect.poll(() => phone.debugLines.some((line) => line.startsWith("心跳超时")), { timeout: 5000 }).toBe(true);
+    // The reconnect a second later hangs at its login as well: past 2 s the strip shows.
+    await page.clock.fastForward(1_000);
+    await page.clock.fastForward(2_000);
+    await expect.poll(() => bannerText(page), { timeout: 5000 }).toBe(INTERRUPTED);
+    await phone.shot("interrupted");
+
+    await control.visitorSays(chatId, "断线时发来的消息");
+    await control.visitorArrives({ name: "断线访客" });
+    await control.im("resume", me.id);
+    await expect.poll(() => bannerText(page), { timeout: 5000 }).toBe(RECONNECTED);
+    await phone.shot("reconnected");
+    await expect.poll(() => row(page, TALKING, "陈先生").locator(".row-summary").textContent(), { timeout: 5000 }).toBe("断线时发来的消息");
+    await expect.poll(() => sectionCount(page, WAITING), { timeout: 5000 }).toBe(4);
+    await page.clock.fastForward(2_000);
+    await expect.poll(() => bannerText(page), { timeout: 5000 }).toBe("");
+  });
+
+  it("no network shows 网络不可用 until the device is online again", async () => {
+    const phone = await signedIn("connection-offline");
+    const page = phone.page;
+    await phone.context.setOffline(true);
+    await expect.poll(() => bannerText(page), { timeout: 5000 }).toBe(OFFLINE);
+    expect(await banner(page).getAttribute("role")).toBe("status");
+    await phone.shot("offline");
+    await phone.context.setOffline(false);
+    await expect.poll(() => bannerText(page), { timeout: 5000 }).not.toBe(OFFLINE);
+    // Back online the connection comes back (with 已重新连接 if it was down for more than 2 s).
+    await expect.poll(() => bannerText(page), { timeout: 10000 }).toBe("");
+  });
+
+  it("a waiting visitor's row turns orange past the first threshold", async () => {
+    const phone = await signedIn("connection-waiting-time", { clock: true, config: { waitingWarnSeconds: 10, waitingAlertSeconds: 600 } });
+    const page = phone.page;
+    await journeys.sandbox.control.visitorArrives({ name: "等待访客" });
+    await expect.poll(() => sectionCount(page, WAITING), { timeout: 5000 }).toBe(4);
+    await expandSection(page, WAITING);
+    const waiting = row(page, WAITING, "等待访客").locator(".waiting-time");
+    await expect.poll(() => waiting.getAttribute("data-waiting"), { timeout: 5000 }).toBe("normal");
+    expect(await waiting.textContent()).toMatch(/^已等待 \d+ 秒$/);
+    // The list's clock moves every 15 s.
+    await page.clock.fastForward(15_000);
+    await expect.poll(() => waiting.getAttribute("data-waiting"), { timeout: 5000 }).toBe("warn");
+    expect(await waiting.evaluate((element) => getComputedStyle(element).color)).toBe("rgb(230, 126, 0)");
+    await phone.shot("waiting-orange");
+    // The seeded visitors have waited for minutes already.
+    expect(await row(page, WAITING, "王女士").locator(".waiting-time").textContent()).toMatch(/^已等待 \d+ 分钟$/);
+    // "接受" takes a tap of at least 44 × 44 points, whatever its drawing.
+    const accept = row(page, WAITING, "等待访客").getByRole("button", { name: "接受" });
+    const hit = await accept.evaluate((element) => {
+      const after = getComputedStyle(element, "::after");
+      return [parseFloat(after.width), parseFloat(after.height)];
+    });
+    expect(Math.min(...hit)).toBeGreaterThanOrEqual(44);
+
+    // An empty section says so in words.
+    await expandSection(page, ENDED);
+    expect(await section(page, ENDED).locator("[data-empty]").textContent()).toBe("暂无对话");
+    await phone.shot("ended-empty");
+  });
+
+  it("a click on a visitor message's notification opens its chat", async () => {
+    const phone = await signedIn("connection-notification-tap", {
+      before: async (phone) => {
+        await phone.context.grantPermissions(["notifications"], { origin: journeys.sandbox.origin });
+        // The tray cannot exist here: notifications are kept in the page, where the journey clicks them.
+        await phone.page.addInitScript(() => {
+          const made: Notification[] = [];
+          const Real = window.Notification;
+          class Kept extends Real {
+            constructor(title: string, options: NotificationOptions = {}) {
+              super(title, options);
+              made.push(this);
+            }
+          }
+          Object.defineProperty(Kept, "permission", { get: () => Real.permission });
+          Object.defineProperty(window, "Notification", { value: Kept, configurable: true });
+          let hidden = false;
+          Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
+          Object.assign(window, {
+            trayShown: () => made.length,
+            trayClick: (index: number) => made[index].onclick?.call(made[index], new Event("click")),
+            setHidden: (value: boolean) => {
+              hidden = value;
+              document.dispatchEvent(new Event("visibilitychange"));
+            },
+          });
+        });
+      },
+    });
+    const page = phone.page;
+    const tray = {
+      shown: () => page.evaluate(() => (window as unknown as Tray).trayShown()),
+      click: (index: number) => page.evaluate((at) => (window as unknown as Tray).trayClick(at), index),
+      setHidden: (hidden: boolean) => page.evaluate((value) => (window as unknown as Tray).setHidden(value), hidden),
+    };
+    await tray.setHidden(true);
+    await journeys.sandbox.control.visitorArrives({ name: "点击访客" });
+    await expect.poll(() => tray.shown(), { timeout: 5000 }).toBe(1);
+    // A waiting visitor's notification only brings the app to the front.
+    await tray.click(0);
+    await tray.setHidden(false);
+    await expect.poll(() => phone.debugLines.some((line) => line.startsWith("点击通知")), { timeout: 5000 }).toBe(true);
+    expect(await page.locator('[data-route="/ChatPage"]').count()).toBe(0);
+
+    await tray.setHidden(true);
+    const { chatId } = await chatOf("陈先生");
+    await journeys.sandbox.control.visitorSays(chatId, "在吗？");
+    await expect.poll(() => tray.shown(), { timeout: 5000 }).toBe(2);
+    await tray.click(1);
+    await tray.setHidden(false);
+    await topPage(page, "/ChatPage").waitFor({ timeout: 5000 });
+    expect(phone.debugLines.filter((line) => line.startsWith("点击通知")).at(-1)).toMatch(/^点击通知: conversationId=.+/);
+    await phone.shot("chat-opened");
+  });
+
+  it("a phone in another zone than the platform shows a waiting and a served row of the same moment alike", async () => {
+    // The platform writes Shanghai time (see the harness); this phone is in New York.
+    const context = await journeys.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: "zh-CN", timezoneId: "America/New_York" });
+    try {
+      const page = await context.newPage();
+      await page.goto(journeys.sandbox.origin + "/");
+      // Only the page of a phone is needed to sign in; this one has its own zone.
+      await signInWithForm({ page } as Phone, credentials);
+      await expect.poll(() => sectionCount(page, WAITING), { timeout: 10000 }).toBe(3);
+      const { chatId } = await chatOf("陈先生");
+      await journeys.sandbox.control.visitorArrives({ name: "纽约时间" });
+      await journeys.sandbox.control.visitorSays(chatId, "同一时刻");
+      await expect.poll(() => sectionCount(page, WAITING), { timeout: 5000 }).toBe(4);
+      await expandSection(page, WAITING);
+      await expandSection(page, TALKING);
+      await expect.poll(() => row(page, TALKING, "陈先生").locator(".row-summary").textContent(), { timeout: 5000 }).toBe("同一时刻");
+      const entry = (await row(page, WAITING, "纽约时间").locator(".row-meta").textContent()) ?? "";
+      const served = (await row(page, TALKING, "陈先生").locator(".row-time").textContent()) ?? "";
+      const minutes = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
+      const entered = /进入时间 \d{4}-\d\d-\d\d (\d\d:\d\d):\d\d$/.exec(entry)?.[1] ?? "";
+      expect(Math.abs(minutes(entered) - minutes(served)) % (24 * 60)).toBeLessThanOrEqual(1);
+      const now = new Intl.DateTimeFormat("en-GB", { timeZone: "America/New_York", hour: "2-digit", minute: "2-digit", hourCycle: "h23" }).format(new Date());
+      expect(Math.abs(minutes(entered) - minutes(now)) % (24 * 60)).toBeLessThanOrEqual(1);
+      expect(await row(page, WAITING, "纽约时间").locator(".waiting-time").textContent()).toMatch(/^已等待 \d{1,2} 秒$/);
+    } finally {
+      await context.close();
+    }
+  });
+});
