@@ -45,7 +45,7 @@ export function OtherCustomerServiceConversationPage({ dataArray, loaded = true 
         ) : loaded ? (
           <EmptyState />
         ) : (
-          <div className="page-loading">
+          <div className="others-list-loading">
             <LoadingMark />
           </div>
         )}
