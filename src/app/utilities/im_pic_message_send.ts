@@ -107,6 +107,9 @@ export class ImPicMessageSend {
       // A request that already names a kept copy, but whose stored row is missing.
       path = await this.obtainImagePath(path);
       fromStore = true;
+    } else if (!fromStore && path.startsWith(`${await this.getTempDirectory()}/`)) {
+      // The same, with the copy's full path (a history entry): the copy goes once it is sent.
+      fromStore = true;
     }
     const file = path === "" ? null : await this.files.read(path);
     if (file === null) {
