@@ -128,6 +128,35 @@ describe("sending", () => {
   });
 });
 
+describe("edits from the field", () => {
+  it.each([
+    { name: "a first character (send button)", from: "", to: "a", notifies: true },
+    { name: "a first blank (the hint goes)", from: "", to: " ", notifies: true },
+    { name: "a further character", from: "ab", to: "abc", notifies: false },
+    { name: "the last visible character (more button)", from: " a", to: " ", notifies: true },
+  ])("$name notifies: $notifies", async ({ from, to, notifies }) => {
+    await openPreferences(true);
+    const { state } = input();
+    state.setText(from);
+    const listener = vi.fn();
+    state.addListener(listener);
+    state.updateFromField({ text: to, start: to.length, end: to.length });
+    expect(state.text).toBe(to);
+    expect(listener).toHaveBeenCalledTimes(notifies ? 1 : 0);
+  });
+
+  it("with suggestions on, every edit that changes them notifies", async () => {
+    await openPreferences(false);
+    const { state } = input();
+    state.setText("好");
+    const listener = vi.fn();
+    state.addListener(listener);
+    state.updateFromField({ text: "好的", start: 2, end: 2 });
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(state.suggestions.map((suggestion) => suggestion.value)).toEqual(["好的，请稍等"]);
+  });
+});
+
 describe("panels", () => {
   it("a button opens its panel, a second tap closes it, another panel's button first closes the open one", () => {
     const { state, handlers } = input();

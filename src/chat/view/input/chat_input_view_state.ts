@@ -26,6 +26,9 @@ export interface InputValue {
 
 export const NO_SELECTION = -1;
 
+/** The one empty list, so "still no suggestions" is not a change. */
+const NO_SUGGESTIONS: ChatSuggestion[] = [];
+
 export interface ChatInputHandlers {
   /** The page scrolls to the newest entry. */
   onPanelToggle(): void;
@@ -48,7 +51,7 @@ export class ChatInputViewState extends ChangeNotifier {
   inputbarType = ChatInputbarType.none;
   panelShown = false;
   suggestionsShown = false;
-  suggestions: ChatSuggestion[] = [];
+  suggestions: ChatSuggestion[] = NO_SUGGESTIONS;
   chatState: ChatState;
 
   constructor(
@@ -104,22 +107,42 @@ export class ChatInputViewState extends ChangeNotifier {
     if (!this.enabled) {
       this.panelShown = false;
       this.suggestionsShown = false;
-      this.suggestions = [];
+      this.suggestions = NO_SUGGESTIONS;
     }
     this.notifyListeners();
   }
 
-  /** The field's own edit (typing, deleting, pasting) or a caret move. */
+  /**
+   * The field's own edit (typing, deleting, pasting) or a caret move. The field already shows it,
+   * so listeners hear of it only when something else on screen follows: the send button, the
+   * hint of the empty field, or the suggestions.
+   */
+  updateFromField(next: InputValue): void {
+    const before = { empty: this._value.text === "", hasText: this.hasText, shown: this.suggestionsShown, suggestions: this.suggestions };
+    this.apply(next);
+    const same =
+      before.empty === (this._value.text === "") &&
+      before.hasText === this.hasText &&
+      before.shown === this.suggestionsShown &&
+      before.suggestions === this.suggestions;
+    if (!same) this.notifyListeners();
+  }
+
+  /** A new value from elsewhere (an emoji, a chosen expression, a send): the field redraws. */
   updateValue(next: InputValue): void {
-    const textChanged = next.text !== this._value.text;
-    this._value = normalise(next);
-    if (textChanged) this.printLatestValue();
+    this.apply(next);
     this.notifyListeners();
   }
 
   /** Replaces the whole text, with the cursor at its end. */
   setText(text: string): void {
     this.updateValue({ text, start: text.length, end: text.length });
+  }
+
+  private apply(next: InputValue): void {
+    const textChanged = next.text !== this._value.text;
+    this._value = normalise(next);
+    if (textChanged) this.printLatestValue();
   }
 
   /** Puts the emoji code at the cursor, or over the selection, with the cursor right after it. */
@@ -139,12 +162,8 @@ export class ChatInputViewState extends ChangeNotifier {
   printLatestValue(): void {
     const typed = this._value.text.trim();
     if (typed === "" && !this.suggestionsShown) return;
-    this.suggestions = [];
-    if (typed === "") {
-      this.suggestionsShown = false;
-      return;
-    }
-    if (!this.suggestionsEnabled) {
+    this.suggestions = NO_SUGGESTIONS;
+    if (typed === "" || !this.suggestionsEnabled) {
       this.suggestionsShown = false;
       return;
     }
@@ -158,14 +177,14 @@ export class ChatInputViewState extends ChangeNotifier {
         value: word,
       });
     }
-    this.suggestions = found;
+    this.suggestions = found.length > 0 ? found : NO_SUGGESTIONS;
     this.suggestionsShown = found.length > 0;
   }
 
   /** A suggestion row was tapped: its text replaces the input's, the list closes. */
   chooseSuggestion(suggestion: ChatSuggestion): void {
     this.suggestionsShown = false;
-    this.suggestions = [];
+    this.suggestions = NO_SUGGESTIONS;
     const text = suggestion.value;
     this._value = { text, start: text.length, end: text.length };
     this.notifyListeners();

@@ -49,7 +49,7 @@ function inputBuilder(controller: ChatInputViewState, enabled: boolean) {
       value={controller.value}
       disabled={!enabled}
       hint={enabled ? SERVING_HINT : CLOSED_HINT}
-      onChange={(value) => controller.updateValue(value)}
+      onChange={(value) => controller.updateFromField(value)}
       onTap={() => controller.onInputTap()}
       onSubmit={() => controller.handleSubmitted()}
     />

@@ -27,7 +27,7 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, cl
   const composing = useRef(false);
   /** The last value this field reported from the element itself. */
   const reported = useRef<InputValue | null>(null);
-  const latest = useRef({ value, onChange, onSubmit, insertPlain: (_text: string) => {} });
+  const latest = useRef({ onChange, onSubmit, insertPlain: (_text: string) => {} });
 
   // Draw the value when it changed from outside (an emoji, a suggestion, a send), and put the
   // caret where the value says while the field has the focus.
@@ -57,10 +57,12 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, cl
       if (composing.current || doc.activeElement !== element) return;
       const offsets = selectionOffsets(builder, element);
       if (offsets === null) return;
-      const { value: current, onChange: report } = latest.current;
-      if (offsets.start === current.start && offsets.end === current.end) return;
-      reported.current = { text: current.text, ...offsets };
-      report(reported.current);
+      // The element holds the text: the value last drawn may be older (edits the field makes
+      // itself are not drawn again).
+      const last = reported.current;
+      if (last !== null && offsets.start === last.start && offsets.end === last.end) return;
+      reported.current = { text: builder.read(element), ...offsets };
+      latest.current.onChange(reported.current);
     };
     doc.addEventListener("selectionchange", onSelection);
     return () => doc.removeEventListener("selectionchange", onSelection);
@@ -101,7 +103,7 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, cl
     latest.current.onChange(reported.current);
   };
 
-  /** Puts plain text over the selection (a paste, a drop, a line break). */
+  /** Puts plain text over the selection (a paste, a drop, a line break) and draws the result. */
   const insertPlain = (inserted: string) => {
     const element = ref.current;
     if (element === null) return;
@@ -110,11 +112,16 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, cl
     const from = Math.min(offsets.start, offsets.end);
     const to = Math.max(offsets.start, offsets.end);
     const next = text.slice(0, from) + inserted + text.slice(to);
-    latest.current.onChange({ text: next, start: from + inserted.length, end: from + inserted.length });
+    const caret = from + inserted.length;
+    // Drawn here like the browser's own edits, then reported as one of them.
+    builder.render(element, next);
+    placeSelection(builder, element, caret, caret);
+    reported.current = { text: next, start: caret, end: caret };
+    latest.current.onChange(reported.current);
   };
 
   useLayoutEffect(() => {
-    latest.current = { value, onChange, onSubmit, insertPlain };
+    latest.current = { onChange, onSubmit, insertPlain };
   });
 
   return (
