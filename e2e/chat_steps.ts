@@ -82,3 +82,15 @@ export async function pullDown(page: Page, list: Locator, distance: number): Pro
 export async function scrollToOldest(list: Locator): Promise<void> {
   await list.locator(".chat-list-scroller").evaluate((element) => (element.scrollTop = 0));
 }
+
+/** Holds a finger on the middle of `target` for `holdMs`. */
+export async function longPress(page: Page, target: Locator, holdMs = 700): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error("the target is not on screen");
+  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+  const session = await page.context().newCDPSession(page);
+  await session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point });
+  await page.waitForTimeout(holdMs);
+  await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await session.detach();
+}
