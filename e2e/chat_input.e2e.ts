@@ -110,7 +110,7 @@ describe("chat input", () => {
     expect(phone.consoleErrors).toEqual([]);
   });
 
-  it("editing keeps emoji as one piece: caret, deletion, composition, paste, new line and the send key", async () => {
+  it("editing keeps emoji as one piece: undo, caret, deletion, composition, paste, new line and the send key", async () => {
     const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "chat-input-editing"));
     const page = phone.page;
     const chat = await openServedChat(page, VISITOR);
@@ -127,6 +127,12 @@ describe("chat input", () => {
     await chat.locator(".chat-inputbar").getByRole("button", { name: "更多" }).waitFor();
     // A code typed by hand turns into its picture once complete.
     await page.keyboard.type("ab[强]cd");
+    expect(await fieldValue(field)).toBe("ab[强]cd");
+    expect(await field.locator("img").count()).toBe(1);
+    // Undo takes the burst of typing back, redo brings it back whole.
+    await page.keyboard.press("Control+z");
+    expect(await fieldValue(field)).toBe("");
+    await page.keyboard.press("Control+Shift+z");
     expect(await fieldValue(field)).toBe("ab[强]cd");
     expect(await field.locator("img").count()).toBe(1);
 

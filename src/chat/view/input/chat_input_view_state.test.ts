@@ -157,6 +157,55 @@ describe("edits from the field", () => {
   });
 });
 
+describe("undo and redo", () => {
+  function typing() {
+    let now = 0;
+    const handlers = { onPanelToggle: vi.fn(), onInputTap: vi.fn(), onSend: vi.fn(), openExpressions: vi.fn() };
+    const state = new ChatInputViewState(ChatState.serving, handlers, () => [], () => now);
+    const type = (text: string, after = 100) => {
+      now += after;
+      state.updateFromField({ text, start: text.length, end: text.length });
+    };
+    return { state, type, handlers };
+  }
+
+  it("a burst of typing is one step, an emoji another; redo goes forward again until a new edit", () => {
+    const { state, type } = typing();
+    type("a");
+    type("ab");
+    type("abc", 2000);
+    state.addEmoji("[强]");
+    expect(state.text).toBe("abc[强]");
+    state.undo();
+    expect(state.value).toEqual({ text: "abc", start: 3, end: 3 });
+    state.undo();
+    expect(state.text).toBe("ab");
+    state.undo();
+    expect(state.text).toBe("");
+    state.undo();
+    expect(state.text).toBe("");
+    state.redo();
+    state.redo();
+    expect(state.text).toBe("abc");
+    type("abcd");
+    state.redo();
+    expect(state.text).toBe("abcd");
+  });
+
+  it("nothing to undo after a send, nor while the chat is not serving", () => {
+    const { state, type, handlers } = typing();
+    type("hi");
+    state.handleSendPressed();
+    expect(handlers.onSend).toHaveBeenCalledWith("hi");
+    state.undo();
+    expect(state.text).toBe("");
+    type("draft");
+    state.setChatState(ChatState.close);
+    state.undo();
+    expect(state.text).toBe("draft");
+  });
+});
+
 describe("panels", () => {
   it("a button opens its panel, a second tap closes it, another panel's button first closes the open one", () => {
     const { state, handlers } = input();

@@ -2,6 +2,7 @@ import { ChangeNotifier } from "../../../app/state/change_notifier";
 import { SpKeys, SpUtil } from "../../../app/utilities/sp_util";
 import { ChatState } from "../../model/chat_state";
 import { UserfulExpressionServes } from "../../useful_expressions/userful_expression_serves";
+import { InputHistory } from "./input_history";
 
 /** The panel chosen with the input bar's buttons. */
 export enum ChatInputbarType {
@@ -53,14 +54,17 @@ export class ChatInputViewState extends ChangeNotifier {
   suggestionsShown = false;
   suggestions: ChatSuggestion[] = NO_SUGGESTIONS;
   chatState: ChatState;
+  private readonly history: InputHistory;
 
   constructor(
     chatState: ChatState,
     private handlers: ChatInputHandlers,
     private readonly words: WordSource = () => UserfulExpressionServes.getInstance().localWords,
+    now: () => number = Date.now,
   ) {
     super();
     this.chatState = chatState;
+    this.history = new InputHistory(now);
   }
 
   get value(): InputValue {
@@ -119,6 +123,7 @@ export class ChatInputViewState extends ChangeNotifier {
    */
   updateFromField(next: InputValue): void {
     const before = { empty: this._value.text === "", hasText: this.hasText, shown: this.suggestionsShown, suggestions: this.suggestions };
+    if (next.text !== this._value.text) this.history.record(this._value, true);
     this.apply(next);
     const same =
       before.empty === (this._value.text === "") &&
@@ -130,6 +135,24 @@ export class ChatInputViewState extends ChangeNotifier {
 
   /** A new value from elsewhere (an emoji, a chosen expression, a send): the field redraws. */
   updateValue(next: InputValue): void {
+    if (next.text !== this._value.text) this.history.record(this._value, false);
+    this.apply(next);
+    this.notifyListeners();
+  }
+
+  /** Takes the last change of the text back (Ctrl+Z, or the phone's undo). */
+  undo(): void {
+    if (!this.enabled) return;
+    const previous = this.history.undo(this._value);
+    if (previous === null) return;
+    this.apply(previous);
+    this.notifyListeners();
+  }
+
+  redo(): void {
+    if (!this.enabled) return;
+    const next = this.history.redo(this._value);
+    if (next === null) return;
     this.apply(next);
     this.notifyListeners();
   }
@@ -186,6 +209,7 @@ export class ChatInputViewState extends ChangeNotifier {
     this.suggestionsShown = false;
     this.suggestions = NO_SUGGESTIONS;
     const text = suggestion.value;
+    this.history.record(this._value, false);
     this._value = { text, start: text.length, end: text.length };
     this.notifyListeners();
   }
@@ -237,8 +261,10 @@ export class ChatInputViewState extends ChangeNotifier {
     this.clear();
   }
 
+  /** After a send: an empty field, and nothing to undo back into the sent text. */
   private clear(): void {
     this.updateValue({ text: "", start: 0, end: 0 });
+    this.history.clear();
   }
 }
 

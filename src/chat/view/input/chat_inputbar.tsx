@@ -52,6 +52,8 @@ function inputBuilder(controller: ChatInputViewState, enabled: boolean) {
       onChange={(value) => controller.updateFromField(value)}
       onTap={() => controller.onInputTap()}
       onSubmit={() => controller.handleSubmitted()}
+      onUndo={() => controller.undo()}
+      onRedo={() => controller.redo()}
     />
   );
 }

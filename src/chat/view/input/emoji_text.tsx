@@ -11,6 +11,9 @@ export interface EmojiTextProps {
   onTap(): void;
   /** The keyboard's Enter (Send on a phone). Shift+Enter adds a line instead. */
   onSubmit(): void;
+  /** Undo and redo of the field's text (the browser's own would mix up the redrawn pictures). */
+  onUndo(): void;
+  onRedo(): void;
   className?: string;
 }
 
@@ -18,16 +21,17 @@ export interface EmojiTextProps {
  * A multi-line text field that draws emoji codes as pictures while its value stays the plain text
  * with the codes in it. It is an editable element whose pictures carry their code; typing, caret
  * moves and deletion are the browser's own (a picture is one piece), while line breaks, pastes and
- * drops are inserted by us as plain text, and the element is redrawn whenever a complete code
- * appears or the browser left markup of its own. During IME composition the element is left alone.
+ * drops are inserted by us as plain text, undo and redo are the input's own, and the element is
+ * redrawn whenever a complete code appears or the browser left markup of its own. During IME
+ * composition the element is left alone.
  */
-export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, className }: EmojiTextProps) {
+export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, onUndo, onRedo, className }: EmojiTextProps) {
   const ref = useRef<HTMLDivElement>(null);
   const builder = useMemo(() => new EmojiInputTextSpanBuilder(), []);
   const composing = useRef(false);
   /** The last value this field reported from the element itself. */
   const reported = useRef<InputValue | null>(null);
-  const latest = useRef({ onChange, onSubmit, insertPlain: (_text: string) => {} });
+  const latest = useRef({ onChange, onSubmit, onUndo, onRedo, insertPlain: (_text: string) => {} });
 
   // Draw the value when it changed from outside (an emoji, a suggestion, a send), and put the
   // caret where the value says while the field has the focus.
@@ -79,6 +83,12 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, cl
       } else if (event.inputType === "insertLineBreak") {
         event.preventDefault();
         latest.current.insertPlain("\n");
+      } else if (event.inputType === "historyUndo") {
+        event.preventDefault();
+        latest.current.onUndo();
+      } else if (event.inputType === "historyRedo") {
+        event.preventDefault();
+        latest.current.onRedo();
       } else if (event.inputType.startsWith("format")) {
         // Bold, italic and the like have no place in a chat text.
         event.preventDefault();
@@ -121,7 +131,7 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, cl
   };
 
   useLayoutEffect(() => {
-    latest.current = { onChange, onSubmit, insertPlain };
+    latest.current = { onChange, onSubmit, onUndo, onRedo, insertPlain };
   });
 
   return (
@@ -153,6 +163,19 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, cl
       onCompositionEnd={() => {
         composing.current = false;
         sync(true);
+      }}
+      onKeyDown={(event) => {
+        // The shortcuts directly: the browser offers its undo and redo only while its own history
+        // (which the input does not use) has a step.
+        if (!(event.ctrlKey || event.metaKey) || event.altKey) return;
+        const key = event.key.toLowerCase();
+        if (key === "z" && !event.shiftKey) {
+          event.preventDefault();
+          onUndo();
+        } else if ((key === "z" && event.shiftKey) || key === "y") {
+          event.preventDefault();
+          onRedo();
+        }
       }}
       onPaste={(event) => {
         event.preventDefault();
