@@ -119,11 +119,12 @@ export class ChatInputViewState extends ChangeNotifier {
   /**
    * The field's own edit (typing, deleting, pasting) or a caret move. The field already shows it,
    * so listeners hear of it only when something else on screen follows: the send button, the
-   * hint of the empty field, or the suggestions.
+   * hint of the empty field, or the suggestions. Keystrokes (`typing`) are undone in bursts, a
+   * paste or a cut as a step of its own.
    */
-  updateFromField(next: InputValue): void {
+  updateFromField(next: InputValue, typing = true): void {
     const before = { empty: this._value.text === "", hasText: this.hasText, shown: this.suggestionsShown, suggestions: this.suggestions };
-    if (next.text !== this._value.text) this.history.record(this._value, true);
+    if (next.text !== this._value.text) this.history.record(this._value, typing);
     this.apply(next);
     const same =
       before.empty === (this._value.text === "") &&

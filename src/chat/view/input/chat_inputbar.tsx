@@ -49,7 +49,7 @@ function inputBuilder(controller: ChatInputViewState, enabled: boolean) {
       value={controller.value}
       disabled={!enabled}
       hint={enabled ? SERVING_HINT : CLOSED_HINT}
-      onChange={(value) => controller.updateFromField(value)}
+      onChange={(value, typing) => controller.updateFromField(value, typing)}
       onTap={() => controller.onInputTap()}
       onSubmit={() => controller.handleSubmitted()}
       onUndo={() => controller.undo()}

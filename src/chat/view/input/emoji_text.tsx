@@ -6,8 +6,8 @@ export interface EmojiTextProps {
   value: InputValue;
   disabled: boolean;
   hint: string;
-  /** The agent's edit or caret move, as text offsets. */
-  onChange(value: InputValue): void;
+  /** The agent's edit or caret move, as text offsets; `typing` for keystrokes (undone in bursts). */
+  onChange(value: InputValue, typing: boolean): void;
   onTap(): void;
   /** The keyboard's Enter (Send on a phone). Shift+Enter adds a line instead. */
   onSubmit(): void;
@@ -66,7 +66,7 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, on
       const last = reported.current;
       if (last !== null && offsets.start === last.start && offsets.end === last.end) return;
       reported.current = { text: builder.read(element), ...offsets };
-      latest.current.onChange(reported.current);
+      latest.current.onChange(reported.current, true);
     };
     doc.addEventListener("selectionchange", onSelection);
     return () => doc.removeEventListener("selectionchange", onSelection);
@@ -110,7 +110,7 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, on
       placeSelection(builder, element, offsets.start, offsets.end);
     }
     reported.current = { text, ...offsets };
-    latest.current.onChange(reported.current);
+    latest.current.onChange(reported.current, true);
   };
 
   /** Puts plain text over the selection (a paste, a drop, a line break) and draws the result. */
@@ -127,7 +127,7 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, on
     builder.render(element, next);
     placeSelection(builder, element, caret, caret);
     reported.current = { text: next, start: caret, end: caret };
-    latest.current.onChange(reported.current);
+    latest.current.onChange(reported.current, false);
   };
 
   useLayoutEffect(() => {
@@ -177,6 +177,20 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, on
           onRedo();
         }
       }}
+      onCopy={(event) => {
+        const selected = selectedText(builder, event.currentTarget);
+        if (selected === null) return;
+        // The codes go along: the browser would copy the pictures' markup and drop them from the text.
+        event.preventDefault();
+        event.clipboardData.setData("text/plain", selected);
+      }}
+      onCut={(event) => {
+        const selected = selectedText(builder, event.currentTarget);
+        if (selected === null || disabled) return;
+        event.preventDefault();
+        event.clipboardData.setData("text/plain", selected);
+        insertPlain("");
+      }}
       onPaste={(event) => {
         event.preventDefault();
         insertPlain(plainText(event.clipboardData.getData("text/plain")));
@@ -188,6 +202,13 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, on
       }}
     />
   );
+}
+
+/** The selected part of the field's text, codes included; null without a selection in it. */
+function selectedText(builder: EmojiInputTextSpanBuilder, element: HTMLElement): string | null {
+  const offsets = selectionOffsets(builder, element);
+  if (offsets === null || offsets.start === offsets.end) return null;
+  return builder.read(element).slice(Math.min(offsets.start, offsets.end), Math.max(offsets.start, offsets.end));
 }
 
 function plainText(text: string): string {
