@@ -78,9 +78,19 @@ export async function pullDown(page: Page, list: Locator, distance: number): Pro
   await session.detach();
 }
 
-/** Scrolls the chat list to its oldest end. */
+/**
+ * Scrolls the chat list to its oldest end and waits until it stays there: rows drawn at the top
+ * for the first time are measured, and the list keeps what is on screen still while it does.
+ */
 export async function scrollToOldest(list: Locator): Promise<void> {
-  await list.locator(".chat-list-scroller").evaluate((element) => (element.scrollTop = 0));
+  await list.locator(".chat-list-scroller").evaluate(async (element) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    for (let settled = 0, tries = 0; settled < 3 && tries < 60; tries += 1) {
+      settled = element.scrollTop === 0 ? settled + 1 : 0;
+      element.scrollTop = 0;
+      await frame();
+    }
+  });
 }
 
 /** Holds a finger on the middle of `target` for `holdMs`. */
