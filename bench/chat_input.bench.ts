@@ -136,13 +136,14 @@ window.chatInputBench = {
     const start = performance.now();
     if (text === null) document.execCommand("delete");
     else document.execCommand("insertText", false, text);
-    // The field's render runs in a microtask after the input event; a message task comes after it.
-    await nextTask();
+    // The field's render runs in a microtask queued by the input event, so before this one: the
+    // measure stays inside the key's own task (throttling pauses between tasks).
+    await new Promise((resolve) => queueMicrotask(resolve));
     void document.body.offsetHeight;
     const work = performance.now() - start;
     const typed = field.textContent.trim();
     let list = null;
-    for (let tick = 0; watchList && tick < 200; tick += 1) {
+    while (watchList && performance.now() - start < 2000) {
       void document.body.offsetHeight;
       if (listShows(typed)) {
         list = performance.now() - start;

@@ -5,7 +5,7 @@ import { Phone } from "./harness";
 import { setUpJourneys } from "./journeys";
 import { agent, signedInPhone } from "./settings_steps";
 import { signInWithForm, topPage } from "./sign_in_steps";
-import { agentSends, bubble, chatInput, CLOSED_HINT, openServedChat, pullDown, scrollToOldest, SERVING_HINT, visitorComesIn, visitorTypes } from "./chat_steps";
+import { agentSends, bubble, chatInput, CLOSED_HINT, longPress, openServedChat, pullDown, scrollToOldest, SERVING_HINT, visitorComesIn, visitorTypes } from "./chat_steps";
 import { expandSection, row, WAITING } from "./workbench_steps";
 
 /** The pages of history the phone asked for, in order. */
@@ -38,7 +38,7 @@ describe("chat window", () => {
     await pullDown(page, list, 30);
     await page.waitForTimeout(400);
     expect(asked).toEqual([1]);
-    await pullDown(page, list, 70);
+    await pullDown(page, list, 40);
     await expect.poll(() => asked).toEqual([1, 2]);
     await scrollToOldest(list);
     await bubble(chat, "第34条历史消息").waitFor();
@@ -80,6 +80,12 @@ describe("chat window", () => {
     await expect.poll(() => answer.locator(".chat-state-mark").count()).toBe(0);
     await visitor.page.getByText("满199减20哦").waitFor();
     await phone.shot("exchanged");
+
+    // A long press copies the whole text of the bubble.
+    await phone.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: journeys.sandbox.origin });
+    await longPress(page, asked.locator(".chat-text-bubble"));
+    await page.getByText("已复制内容至粘贴板").waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("有优惠吗[微笑] http://shop.example/a");
 
     await visitor.page.getByRole("button", { name: "离开" }).click();
     await chat.getByText("对话已结束").waitFor();

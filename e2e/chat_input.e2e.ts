@@ -52,6 +52,15 @@ async function paste(field: Locator, text: string, html: string): Promise<void> 
   );
 }
 
+/** Dispatches a copy or cut on the field as the browser does, and gives the text it put on the clipboard. */
+function clipboardEvent(field: Locator, type: "copy" | "cut"): Promise<string> {
+  return field.evaluate((element, type) => {
+    const data = new DataTransfer();
+    element.dispatchEvent(new ClipboardEvent(type, { clipboardData: data, bubbles: true, cancelable: true }));
+    return data.getData("text/plain");
+  }, type);
+}
+
 /** Turns "常用语搜索" off on the system settings page, so the input suggests expressions. */
 async function suggestionsOn(page: Page): Promise<void> {
   await openTab(page, "设置");
@@ -110,7 +119,7 @@ describe("chat input", () => {
     expect(phone.consoleErrors).toEqual([]);
   });
 
-  it("editing keeps emoji as one piece: caret, deletion, composition, paste, new line and the send key", async () => {
+  it("editing keeps emoji as one piece: undo, caret, deletion, composition, copy, cut and paste, new line and the send key", async () => {
     const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "chat-input-editing"));
     const page = phone.page;
     const chat = await openServedChat(page, VISITOR);
@@ -127,6 +136,12 @@ describe("chat input", () => {
     await chat.locator(".chat-inputbar").getByRole("button", { name: "更多" }).waitFor();
     // A code typed by hand turns into its picture once complete.
     await page.keyboard.type("ab[强]cd");
+    expect(await fieldValue(field)).toBe("ab[强]cd");
+    expect(await field.locator("img").count()).toBe(1);
+    // Undo takes the burst of typing back, redo brings it back whole.
+    await page.keyboard.press("Control+z");
+    expect(await fieldValue(field)).toBe("");
+    await page.keyboard.press("Control+Shift+z");
     expect(await fieldValue(field)).toBe("ab[强]cd");
     expect(await field.locator("img").count()).toBe(1);
 
@@ -152,6 +167,15 @@ describe("chat input", () => {
     await cdp.detach();
     expect(await fieldValue(field)).toBe("abX[再见]cd你好");
 
+    // A copy carries the codes of the pictures in the selection.
+    await page.keyboard.press("Shift+Home");
+    expect(await clipboardEvent(field, "copy")).toBe("abX[再见]cd你好");
+    // A cut takes them out with it, and undo puts them back.
+    expect(await clipboardEvent(field, "cut")).toBe("abX[再见]cd你好");
+    expect(await fieldValue(field)).toBe("");
+    await page.keyboard.press("Control+z");
+    expect(await fieldValue(field)).toBe("abX[再见]cd你好");
+    await page.keyboard.press("End");
     // A paste is plain text, its codes drawn as pictures; markup stays text.
     await paste(field, "<b>粗</b>[鲜花]", "<b>粗</b><img src=x>");
     expect(await fieldValue(field)).toBe("abX[再见]cd你好<b>粗</b>[鲜花]");

@@ -6,7 +6,7 @@ import { openServedChat } from "./chat_steps";
 import { Phone } from "./harness";
 import { setUpJourneys } from "./journeys";
 import { agent, signedInPhone } from "./settings_steps";
-import { signInWithForm, topPage } from "./sign_in_steps";
+import { expectNoSecretsLeaked, signInWithForm, storedTokens, topPage } from "./sign_in_steps";
 
 /** The files of the app's temporary directory, as the browser keeps them (the Filesystem plugin's IndexedDB store). */
 function keptCopies(page: Page): Promise<string[]> {
@@ -110,6 +110,8 @@ describe("chat pictures", () => {
     await expect.poll(() => resent.locator(".chat-state-mark").count(), { timeout: 10_000 }).toBe(0);
     await expect.poll(async () => (await storedPictures("陈先生")).length).toBe(picturesBefore + 1);
     await phone.shot("re-sent");
+    // The uploads carried the IM token; no debug text did.
+    await expectNoSecretsLeaked(phone, [agent.password], await storedTokens(page));
 
     // Sent once: after another reload the chat has no failed picture left, and the copy is gone.
     await page.reload();

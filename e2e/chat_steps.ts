@@ -78,7 +78,29 @@ export async function pullDown(page: Page, list: Locator, distance: number): Pro
   await session.detach();
 }
 
-/** Scrolls the chat list to its oldest end. */
+/**
+ * Scrolls the chat list to its oldest end and waits until it stays there: rows drawn at the top
+ * for the first time are measured, and the list keeps what is on screen still while it does.
+ */
 export async function scrollToOldest(list: Locator): Promise<void> {
-  await list.locator(".chat-list-scroller").evaluate((element) => (element.scrollTop = 0));
+  await list.locator(".chat-list-scroller").evaluate(async (element) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    for (let settled = 0, tries = 0; settled < 3 && tries < 60; tries += 1) {
+      settled = element.scrollTop === 0 ? settled + 1 : 0;
+      element.scrollTop = 0;
+      await frame();
+    }
+  });
+}
+
+/** Holds a finger on the middle of `target` for `holdMs`. */
+export async function longPress(page: Page, target: Locator, holdMs = 700): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error("the target is not on screen");
+  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+  const session = await page.context().newCDPSession(page);
+  await session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point });
+  await page.waitForTimeout(holdMs);
+  await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await session.detach();
 }

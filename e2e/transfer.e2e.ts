@@ -13,13 +13,15 @@ const PICKER = "/customer_service_list_page";
 const REASON = "/conversation_transmit_page";
 
 /** Chooses `agentName` in the picker (after searching for `search`) and goes on to the reason screen. */
-async function chooseAgent(page: Page, agentName: string, search = ""): Promise<void> {
+async function chooseAgent(page: Page, agentName: string, search = "", phone?: Phone): Promise<void> {
   const picker = topPage(page, PICKER);
   await picker.waitFor();
   const confirm = picker.getByRole("button", { name: "确定" });
   if (search !== "") await picker.getByRole("searchbox", { name: "搜索" }).fill(search);
   await picker.getByRole("button", { name: agentName, exact: true }).click();
   await expect.poll(() => confirm.isEnabled()).toBe(true);
+  await picker.locator("[data-chosen]", { hasText: agentName }).waitFor();
+  await phone?.shot("chosen");
   await confirm.click();
   await topPage(page, REASON).waitFor();
 }
@@ -53,7 +55,7 @@ describe("transfer to another agent", () => {
     await picker.getByRole("button", { name: jie.username, exact: true }).waitFor();
     expect(await picker.getByRole("button", { name: "确定" }).isEnabled()).toBe(false);
     await sender.shot("picker");
-    await chooseAgent(page, jie.username, "阿杰");
+    await chooseAgent(page, jie.username, "阿杰", sender);
     expect(await picker.getByRole("button", { name: zhou.username, exact: true }).count()).toBe(0);
     const reason = topPage(page, REASON).getByPlaceholder("填写传送理由（非必填）");
     await reason.fill("这位顾客问的是售后");

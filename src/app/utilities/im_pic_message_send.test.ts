@@ -210,6 +210,27 @@ describe("sendPicMessage", () => {
     expect(kept()).toEqual(["u-second_image.jpg"]);
   });
 
+  it("still sends an uploaded re-send when its stored row cannot be deleted", async () => {
+    server.setHandler(() => ({ status: 500 }));
+    await send(sender(), imageRequest("u-tidy", { picPath: picked("pic.png", pngBytes("TIDY")), picName: "pic.png" }));
+    server.setHandler(() => UPLOAD_OK);
+    const store = DbWrapper.getInstance();
+    const manager = HttpManager.getInstance();
+    const picSend = new ImPicMessageSend(manager.client, "conv-1", manager.imageUploadHead(), {
+      socketClient: socket,
+      db: {
+        queryRawMessageWithSql: (condition, args) => store.queryRawMessageWithSql(condition, args),
+        saveMessageToDb: (message) => store.saveMessageToDb(message),
+        rawDeleteMsgWithSql: () => Promise.reject(new Error("disk I/O error")),
+      },
+      files,
+      uploadBaseUrl: `${server.origin}/api/file`,
+    });
+    const records = await send(picSend, imageRequest("u-tidy", { picPath: "u-tidy_pic.png", picName: "pic.png" }, true));
+    expect(records.map((r) => r.status)).toEqual([STATUS_OK]);
+    expect(JSON.parse(socket.sent[0].msgContent).fileId).toBe(UPLOADED.id);
+  });
+
   it("re-sends an uploaded but undelivered picture without a second upload; the id is only ever a bound value", async () => {
     const tricky = "u' OR '1'='1";
     const uploaded = { fileId: UPLOADED.id, name: "pic.png", size: "2048", url: UPLOADED.fileUrl, urlMin: UPLOADED.fileUrlMin };

@@ -107,6 +107,9 @@ export class ImPicMessageSend {
       // A request that already names a kept copy, but whose stored row is missing.
       path = await this.obtainImagePath(path);
       fromStore = true;
+    } else if (!fromStore && path.startsWith(`${await this.getTempDirectory()}/`)) {
+      // The same, with the copy's full path (a history entry): the copy goes once it is sent.
+      fromStore = true;
     }
     const file = path === "" ? null : await this.files.read(path);
     if (file === null) {
@@ -123,8 +126,9 @@ export class ImPicMessageSend {
       const answer = UploadPicModel.fromJson(response.data);
       if (answer.data?.id) {
         if (fromStore) {
-          await this.db.rawDeleteMsgWithSql(BY_UUID, [request.msgUUID]);
-          await this.files.remove(path);
+          // The picture is uploaded: a failure to tidy up must not keep its message from going out.
+          await this.db.rawDeleteMsgWithSql(BY_UUID, [request.msgUUID]).catch(logCleanUpFailure);
+          await this.files.remove(path).catch(logCleanUpFailure);
         }
         await this.uploadPicSuc(answer, request, listener, file.size);
         return;
@@ -188,12 +192,14 @@ export class ImPicMessageSend {
     }
     request.msgContent = JSON.stringify({ picPath: keptName, picName: picture.name });
     const record = failedRecord(request, STATUS_UPLOAD_FAILED, reason);
-    await this.db.rawDeleteMsgWithSql(BY_UUID, [request.msgUUID]).catch((error: unknown) => {
-      debugLog(() => `删除数据库记录异常: error=${errorText(error)}`);
-    });
+    await this.db.rawDeleteMsgWithSql(BY_UUID, [request.msgUUID]).catch(logCleanUpFailure);
     await this.db.saveMessageToDb(record);
     listener(record);
   }
+}
+
+function logCleanUpFailure(error: unknown): void {
+  debugLog(() => `清理失败图片异常: error=${errorText(error)}+trace=${traceText(error)}`);
 }
 
 /** The "isRepeat" of a request's `ext` JSON; "0" when `ext` is empty or says nothing. */

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { memo, useState } from "react";
 import { ScreenUtil } from "../../../app/utilities/screen_util";
 import { emojiConfig } from "../../model/emoji_config";
 
@@ -12,7 +12,7 @@ export interface ChatEmojiWidgetProps {
 }
 
 /** The emoji grid: nine equal square cells to a row, over the codes in their table order. */
-export function ChatEmojiWidget({ onEmoji }: ChatEmojiWidgetProps) {
+export const ChatEmojiWidget = memo(function ChatEmojiWidget({ onEmoji }: ChatEmojiWidgetProps) {
   return (
     <div
       className="chat-emoji-grid"
@@ -29,7 +29,7 @@ export function ChatEmojiWidget({ onEmoji }: ChatEmojiWidgetProps) {
       ))}
     </div>
   );
-}
+});
 
 function EmojiCell({ code, picture, onEmoji }: { code: string; picture: string | undefined; onEmoji(code: string): void }) {
   const [failed, setFailed] = useState(false);

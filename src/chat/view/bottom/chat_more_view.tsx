@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { ClickWidget } from "../../../app/components/click_widget";
 import { ScreenUtil } from "../../../app/utilities/screen_util";
 import { ChatConfig, type ChatMoreItem } from "../../model/chat_config";
@@ -8,7 +9,7 @@ export interface ChatMoreViewProps {
 }
 
 /** The action grid: four to a row, centred, each an icon with its title below. */
-export function ChatMoreView({ onAction }: ChatMoreViewProps) {
+export const ChatMoreView = memo(function ChatMoreView({ onAction }: ChatMoreViewProps) {
   const gap = actionGridGap(ScreenUtil.canvas.width);
   const icon = ScreenUtil.w(ACTION_ICON_SIZE);
   return (
@@ -32,4 +33,4 @@ export function ChatMoreView({ onAction }: ChatMoreViewProps) {
       ))}
     </div>
   );
-}
+});

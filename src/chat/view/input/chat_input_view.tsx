@@ -42,12 +42,13 @@ export function ChatInputView({ chatState, scrollController, onSend, onInputTap,
     state.setChatState(chatState);
   });
   useEffect(() => scrollController.onUserScroll(() => state.onListScroll()), [scrollController, state]);
+  const onEmoji = useCallback((code: string) => state.addEmoji(code), [state]);
 
   return (
     <div className="chat-input-view" data-panel={ChatInputbarType[state.visiblePanel]}>
       <AssociateWidget state={state} />
       <ChatInputbar controller={state} />
-      {createBottomWidget(state, onMoreAction)}
+      {createBottomWidget(state, onEmoji, onMoreAction)}
     </div>
   );
 }
@@ -120,10 +121,11 @@ function SuggestionRow({ suggestion, height, onTap }: { suggestion: ChatSuggesti
   );
 }
 
-function createBottomWidget(state: ChatInputViewState, onMoreAction: ((item: ChatMoreItem) => void) | undefined) {
+/** The panel, laid out but hidden unless open; its grids are drawn again only when their handler changes. */
+function createBottomWidget(state: ChatInputViewState, onEmoji: (code: string) => void, onMoreAction: ((item: ChatMoreItem) => void) | undefined) {
   const shown = state.visiblePanel;
   let content = null;
-  if (state.inputbarType === ChatInputbarType.emoji) content = <ChatEmojiWidget onEmoji={(code) => state.addEmoji(code)} />;
+  if (state.inputbarType === ChatInputbarType.emoji) content = <ChatEmojiWidget onEmoji={onEmoji} />;
   else if (state.inputbarType === ChatInputbarType.more) content = <ChatMoreView onAction={onMoreAction} />;
   return (
     <div className="chat-input-panel" hidden={shown === ChatInputbarType.none} style={{ height: ScreenUtil.h(PANEL_HEIGHT) }}>

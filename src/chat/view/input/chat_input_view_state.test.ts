@@ -128,6 +128,84 @@ describe("sending", () => {
   });
 });
 
+describe("edits from the field", () => {
+  it.each([
+    { name: "a first character (send button)", from: "", to: "a", notifies: true },
+    { name: "a first blank (the hint goes)", from: "", to: " ", notifies: true },
+    { name: "a further character", from: "ab", to: "abc", notifies: false },
+    { name: "the last visible character (more button)", from: " a", to: " ", notifies: true },
+  ])("$name notifies: $notifies", async ({ from, to, notifies }) => {
+    await openPreferences(true);
+    const { state } = input();
+    state.setText(from);
+    const listener = vi.fn();
+    state.addListener(listener);
+    state.updateFromField({ text: to, start: to.length, end: to.length });
+    expect(state.text).toBe(to);
+    expect(listener).toHaveBeenCalledTimes(notifies ? 1 : 0);
+  });
+
+  it("with suggestions on, every edit that changes them notifies", async () => {
+    await openPreferences(false);
+    const { state } = input();
+    state.setText("好");
+    const listener = vi.fn();
+    state.addListener(listener);
+    state.updateFromField({ text: "好的", start: 2, end: 2 });
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(state.suggestions.map((suggestion) => suggestion.value)).toEqual(["好的，请稍等"]);
+  });
+});
+
+describe("undo and redo", () => {
+  function typing() {
+    let now = 0;
+    const handlers = { onPanelToggle: vi.fn(), onInputTap: vi.fn(), onSend: vi.fn(), openExpressions: vi.fn() };
+    const state = new ChatInputViewState(ChatState.serving, handlers, () => [], () => now);
+    const type = (text: string, after = 100) => {
+      now += after;
+      state.updateFromField({ text, start: text.length, end: text.length });
+    };
+    return { state, type, handlers };
+  }
+
+  it("a burst of typing is one step, an emoji another; redo goes forward again until a new edit", () => {
+    const { state, type } = typing();
+    type("a");
+    type("ab");
+    type("abc", 2000);
+    state.addEmoji("[强]");
+    expect(state.text).toBe("abc[强]");
+    state.undo();
+    expect(state.value).toEqual({ text: "abc", start: 3, end: 3 });
+    state.undo();
+    expect(state.text).toBe("ab");
+    state.undo();
+    expect(state.text).toBe("");
+    state.undo();
+    expect(state.text).toBe("");
+    state.redo();
+    state.redo();
+    expect(state.text).toBe("abc");
+    type("abcd");
+    state.redo();
+    expect(state.text).toBe("abcd");
+  });
+
+  it("nothing to undo after a send, nor while the chat is not serving", () => {
+    const { state, type, handlers } = typing();
+    type("hi");
+    state.handleSendPressed();
+    expect(handlers.onSend).toHaveBeenCalledWith("hi");
+    state.undo();
+    expect(state.text).toBe("");
+    type("draft");
+    state.setChatState(ChatState.close);
+    state.undo();
+    expect(state.text).toBe("draft");
+  });
+});
+
 describe("panels", () => {
   it("a button opens its panel, a second tap closes it, another panel's button first closes the open one", () => {
     const { state, handlers } = input();

@@ -2,6 +2,7 @@ import { ChangeNotifier } from "../../../app/state/change_notifier";
 import { SpKeys, SpUtil } from "../../../app/utilities/sp_util";
 import { ChatState } from "../../model/chat_state";
 import { UserfulExpressionServes } from "../../useful_expressions/userful_expression_serves";
+import { InputHistory } from "./input_history";
 
 /** The panel chosen with the input bar's buttons. */
 export enum ChatInputbarType {
@@ -26,6 +27,9 @@ export interface InputValue {
 
 export const NO_SELECTION = -1;
 
+/** The one empty list, so "still no suggestions" is not a change. */
+const NO_SUGGESTIONS: ChatSuggestion[] = [];
+
 export interface ChatInputHandlers {
   /** The page scrolls to the newest entry. */
   onPanelToggle(): void;
@@ -48,16 +52,19 @@ export class ChatInputViewState extends ChangeNotifier {
   inputbarType = ChatInputbarType.none;
   panelShown = false;
   suggestionsShown = false;
-  suggestions: ChatSuggestion[] = [];
+  suggestions: ChatSuggestion[] = NO_SUGGESTIONS;
   chatState: ChatState;
+  private readonly history: InputHistory;
 
   constructor(
     chatState: ChatState,
     private handlers: ChatInputHandlers,
     private readonly words: WordSource = () => UserfulExpressionServes.getInstance().localWords,
+    now: () => number = Date.now,
   ) {
     super();
     this.chatState = chatState;
+    this.history = new InputHistory(now);
   }
 
   get value(): InputValue {
@@ -104,22 +111,62 @@ export class ChatInputViewState extends ChangeNotifier {
     if (!this.enabled) {
       this.panelShown = false;
       this.suggestionsShown = false;
-      this.suggestions = [];
+      this.suggestions = NO_SUGGESTIONS;
     }
     this.notifyListeners();
   }
 
-  /** The field's own edit (typing, deleting, pasting) or a caret move. */
+  /**
+   * The field's own edit (typing, deleting, pasting) or a caret move. The field already shows it,
+   * so listeners hear of it only when something else on screen follows: the send button, the
+   * hint of the empty field, or the suggestions. Keystrokes (`typing`) are undone in bursts, a
+   * paste or a cut as a step of its own.
+   */
+  updateFromField(next: InputValue, typing = true): void {
+    const before = { empty: this._value.text === "", hasText: this.hasText, shown: this.suggestionsShown, suggestions: this.suggestions };
+    if (next.text !== this._value.text) this.history.record(this._value, typing);
+    this.apply(next);
+    const same =
+      before.empty === (this._value.text === "") &&
+      before.hasText === this.hasText &&
+      before.shown === this.suggestionsShown &&
+      before.suggestions === this.suggestions;
+    if (!same) this.notifyListeners();
+  }
+
+  /** A new value from elsewhere (an emoji, a chosen expression, a send): the field redraws. */
   updateValue(next: InputValue): void {
-    const textChanged = next.text !== this._value.text;
-    this._value = normalise(next);
-    if (textChanged) this.printLatestValue();
+    if (next.text !== this._value.text) this.history.record(this._value, false);
+    this.apply(next);
+    this.notifyListeners();
+  }
+
+  /** Takes the last change of the text back (Ctrl+Z, or the phone's undo). */
+  undo(): void {
+    if (!this.enabled) return;
+    const previous = this.history.undo(this._value);
+    if (previous === null) return;
+    this.apply(previous);
+    this.notifyListeners();
+  }
+
+  redo(): void {
+    if (!this.enabled) return;
+    const next = this.history.redo(this._value);
+    if (next === null) return;
+    this.apply(next);
     this.notifyListeners();
   }
 
   /** Replaces the whole text, with the cursor at its end. */
   setText(text: string): void {
     this.updateValue({ text, start: text.length, end: text.length });
+  }
+
+  private apply(next: InputValue): void {
+    const textChanged = next.text !== this._value.text;
+    this._value = normalise(next);
+    if (textChanged) this.printLatestValue();
   }
 
   /** Puts the emoji code at the cursor, or over the selection, with the cursor right after it. */
@@ -139,12 +186,8 @@ export class ChatInputViewState extends ChangeNotifier {
   printLatestValue(): void {
     const typed = this._value.text.trim();
     if (typed === "" && !this.suggestionsShown) return;
-    this.suggestions = [];
-    if (typed === "") {
-      this.suggestionsShown = false;
-      return;
-    }
-    if (!this.suggestionsEnabled) {
+    this.suggestions = NO_SUGGESTIONS;
+    if (typed === "" || !this.suggestionsEnabled) {
       this.suggestionsShown = false;
       return;
     }
@@ -158,15 +201,16 @@ export class ChatInputViewState extends ChangeNotifier {
         value: word,
       });
     }
-    this.suggestions = found;
+    this.suggestions = found.length > 0 ? found : NO_SUGGESTIONS;
     this.suggestionsShown = found.length > 0;
   }
 
   /** A suggestion row was tapped: its text replaces the input's, the list closes. */
   chooseSuggestion(suggestion: ChatSuggestion): void {
     this.suggestionsShown = false;
-    this.suggestions = [];
+    this.suggestions = NO_SUGGESTIONS;
     const text = suggestion.value;
+    this.history.record(this._value, false);
     this._value = { text, start: text.length, end: text.length };
     this.notifyListeners();
   }
@@ -218,8 +262,10 @@ export class ChatInputViewState extends ChangeNotifier {
     this.clear();
   }
 
+  /** After a send: an empty field, and nothing to undo back into the sent text. */
   private clear(): void {
     this.updateValue({ text: "", start: 0, end: 0 });
+    this.history.clear();
   }
 }
 

@@ -49,9 +49,11 @@ function inputBuilder(controller: ChatInputViewState, enabled: boolean) {
       value={controller.value}
       disabled={!enabled}
       hint={enabled ? SERVING_HINT : CLOSED_HINT}
-      onChange={(value) => controller.updateValue(value)}
+      onChange={(value, typing) => controller.updateFromField(value, typing)}
       onTap={() => controller.onInputTap()}
       onSubmit={() => controller.handleSubmitted()}
+      onUndo={() => controller.undo()}
+      onRedo={() => controller.redo()}
     />
   );
 }

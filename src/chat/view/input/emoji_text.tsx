@@ -6,11 +6,14 @@ export interface EmojiTextProps {
   value: InputValue;
   disabled: boolean;
   hint: string;
-  /** The agent's edit or caret move, as text offsets. */
-  onChange(value: InputValue): void;
+  /** The agent's edit or caret move, as text offsets; `typing` for keystrokes (undone in bursts). */
+  onChange(value: InputValue, typing: boolean): void;
   onTap(): void;
   /** The keyboard's Enter (Send on a phone). Shift+Enter adds a line instead. */
   onSubmit(): void;
+  /** Undo and redo of the field's text (the browser's own would mix up the redrawn pictures). */
+  onUndo(): void;
+  onRedo(): void;
   className?: string;
 }
 
@@ -18,16 +21,17 @@ export interface EmojiTextProps {
  * A multi-line text field that draws emoji codes as pictures while its value stays the plain text
  * with the codes in it. It is an editable element whose pictures carry their code; typing, caret
  * moves and deletion are the browser's own (a picture is one piece), while line breaks, pastes and
- * drops are inserted by us as plain text, and the element is redrawn whenever a complete code
- * appears or the browser left markup of its own. During IME composition the element is left alone.
+ * drops are inserted by us as plain text, undo and redo are the input's own, and the element is
+ * redrawn whenever a complete code appears or the browser left markup of its own. During IME
+ * composition the element is left alone.
  */
-export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, className }: EmojiTextProps) {
+export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, onUndo, onRedo, className }: EmojiTextProps) {
   const ref = useRef<HTMLDivElement>(null);
   const builder = useMemo(() => new EmojiInputTextSpanBuilder(), []);
   const composing = useRef(false);
   /** The last value this field reported from the element itself. */
   const reported = useRef<InputValue | null>(null);
-  const latest = useRef({ value, onChange, onSubmit, insertPlain: (_text: string) => {} });
+  const latest = useRef({ onChange, onSubmit, onUndo, onRedo, insertPlain: (_text: string) => {} });
 
   // Draw the value when it changed from outside (an emoji, a suggestion, a send), and put the
   // caret where the value says while the field has the focus.
@@ -57,10 +61,12 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, cl
       if (composing.current || doc.activeElement !== element) return;
       const offsets = selectionOffsets(builder, element);
       if (offsets === null) return;
-      const { value: current, onChange: report } = latest.current;
-      if (offsets.start === current.start && offsets.end === current.end) return;
-      reported.current = { text: current.text, ...offsets };
-      report(reported.current);
+      // The element holds the text: the value last drawn may be older (edits the field makes
+      // itself are not drawn again).
+      const last = reported.current;
+      if (last !== null && offsets.start === last.start && offsets.end === last.end) return;
+      reported.current = { text: builder.read(element), ...offsets };
+      latest.current.onChange(reported.current, true);
     };
     doc.addEventListener("selectionchange", onSelection);
     return () => doc.removeEventListener("selectionchange", onSelection);
@@ -77,6 +83,12 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, cl
       } else if (event.inputType === "insertLineBreak") {
         event.preventDefault();
         latest.current.insertPlain("\n");
+      } else if (event.inputType === "historyUndo") {
+        event.preventDefault();
+        latest.current.onUndo();
+      } else if (event.inputType === "historyRedo") {
+        event.preventDefault();
+        latest.current.onRedo();
       } else if (event.inputType.startsWith("format")) {
         // Bold, italic and the like have no place in a chat text.
         event.preventDefault();
@@ -98,10 +110,10 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, cl
       placeSelection(builder, element, offsets.start, offsets.end);
     }
     reported.current = { text, ...offsets };
-    latest.current.onChange(reported.current);
+    latest.current.onChange(reported.current, true);
   };
 
-  /** Puts plain text over the selection (a paste, a drop, a line break). */
+  /** Puts plain text over the selection (a paste, a drop, a line break) and draws the result. */
   const insertPlain = (inserted: string) => {
     const element = ref.current;
     if (element === null) return;
@@ -110,11 +122,16 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, cl
     const from = Math.min(offsets.start, offsets.end);
     const to = Math.max(offsets.start, offsets.end);
     const next = text.slice(0, from) + inserted + text.slice(to);
-    latest.current.onChange({ text: next, start: from + inserted.length, end: from + inserted.length });
+    const caret = from + inserted.length;
+    // Drawn here like the browser's own edits, then reported as one of them.
+    builder.render(element, next);
+    placeSelection(builder, element, caret, caret);
+    reported.current = { text: next, start: caret, end: caret };
+    latest.current.onChange(reported.current, false);
   };
 
   useLayoutEffect(() => {
-    latest.current = { value, onChange, onSubmit, insertPlain };
+    latest.current = { onChange, onSubmit, onUndo, onRedo, insertPlain };
   });
 
   return (
@@ -147,6 +164,33 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, cl
         composing.current = false;
         sync(true);
       }}
+      onKeyDown={(event) => {
+        // The shortcuts directly: the browser offers its undo and redo only while its own history
+        // (which the input does not use) has a step.
+        if (!(event.ctrlKey || event.metaKey) || event.altKey) return;
+        const key = event.key.toLowerCase();
+        if (key === "z" && !event.shiftKey) {
+          event.preventDefault();
+          onUndo();
+        } else if ((key === "z" && event.shiftKey) || key === "y") {
+          event.preventDefault();
+          onRedo();
+        }
+      }}
+      onCopy={(event) => {
+        const selected = selectedText(builder, event.currentTarget);
+        if (selected === null) return;
+        // The codes go along: the browser would copy the pictures' markup and drop them from the text.
+        event.preventDefault();
+        event.clipboardData.setData("text/plain", selected);
+      }}
+      onCut={(event) => {
+        const selected = selectedText(builder, event.currentTarget);
+        if (selected === null || disabled) return;
+        event.preventDefault();
+        event.clipboardData.setData("text/plain", selected);
+        insertPlain("");
+      }}
       onPaste={(event) => {
         event.preventDefault();
         insertPlain(plainText(event.clipboardData.getData("text/plain")));
@@ -158,6 +202,13 @@ export function EmojiText({ value, disabled, hint, onChange, onTap, onSubmit, cl
       }}
     />
   );
+}
+
+/** The selected part of the field's text, codes included; null without a selection in it. */
+function selectedText(builder: EmojiInputTextSpanBuilder, element: HTMLElement): string | null {
+  const offsets = selectionOffsets(builder, element);
+  if (offsets === null || offsets.start === offsets.end) return null;
+  return builder.read(element).slice(Math.min(offsets.start, offsets.end), Math.max(offsets.start, offsets.end));
 }
 
 function plainText(text: string): string {

@@ -81,7 +81,7 @@ export function ChatListView({ messages, scrollController, onRetry, onLoad, onIm
     };
   }, [scrollController]);
 
-  const pull = usePullToLoad(box, list, onLoad, () => scrollController.notifyUserScroll());
+  const pull = usePullToLoad(box, onLoad, () => scrollController.notifyUserScroll());
 
   return (
     <div className="chat-list" ref={box}>
@@ -101,7 +101,6 @@ export function ChatListView({ messages, scrollController, onRetry, onLoad, onIm
  */
 function usePullToLoad(
   box: React.RefObject<HTMLDivElement | null>,
-  list: React.RefObject<VListHandle | null>,
   onLoad: () => unknown,
   onUserScroll: () => void,
 ): { offset: number; loading: boolean } {
@@ -120,7 +119,8 @@ function usePullToLoad(
     let pulled = 0;
     let wheel = 0;
     let wheelTimer: ReturnType<typeof setTimeout> | undefined;
-    const atTop = () => (list.current?.scrollOffset ?? 0) <= 0;
+    // Read from the scroller itself: the list's own offset follows only after its scroll event.
+    const atTop = () => (element.querySelector(".chat-list-scroller")?.scrollTop ?? 0) <= 0;
 
     const load = () => {
       if (busy.current) return;
@@ -188,7 +188,7 @@ function usePullToLoad(
       element.removeEventListener("touchcancel", onTouchEnd);
       element.removeEventListener("wheel", onWheel);
     };
-  }, [box, list]);
+  }, [box]);
 
   return { offset, loading };
 }
