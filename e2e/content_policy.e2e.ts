@@ -14,7 +14,7 @@ describe("content security policy of the app page", () => {
     expect(built).toMatch(/<meta http-equiv="Content-Security-Policy" content="[^"]*script-src 'self' 'wasm-unsafe-eval';/);
     const policies = await page.locator('meta[http-equiv="Content-Security-Policy"]').evaluateAll((metas) => metas.map((meta) => (meta as HTMLMetaElement).content));
     expect(policies).toHaveLength(2);
-    expect(policies[1]).toContain(`connect-src 'self' ${sandbox.origin} ws://${new URL(sandbox.origin).host};`);
+    expect(policies[1]).toContain(`connect-src 'self' blob: ${sandbox.origin} ws://${new URL(sandbox.origin).host};`);
     expect(policies[1].split("; ")).toContain(`frame-src ${sandbox.recordsOrigin}`);
     // Signing in, the IM relay, the local store and the workbench's pictures needed nothing else.
     expect(phone.takePolicyViolations()).toEqual([]);

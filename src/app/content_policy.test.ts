@@ -20,7 +20,7 @@ describe("content policy", () => {
       "services on their own origins",
       separate,
       {
-        "connect-src": "'self' https://rest.example:8443 https://files.example wss://relay.example",
+        "connect-src": "'self' blob: https://rest.example:8443 https://files.example wss://relay.example",
         "frame-src": "https://records.example",
         "img-src": "'self' https://files.example data: blob:",
       },
@@ -28,7 +28,7 @@ describe("content policy", () => {
     [
       "services on the page's origin, named once",
       defaultSettings("http://127.0.0.1:8180", false),
-      { "connect-src": "'self' http://127.0.0.1:8180 ws://127.0.0.1:8180", "frame-src": "http://127.0.0.1:8180", "img-src": "'self' http://127.0.0.1:8180 data: blob:" },
+      { "connect-src": "'self' blob: http://127.0.0.1:8180 ws://127.0.0.1:8180", "frame-src": "http://127.0.0.1:8180", "img-src": "'self' http://127.0.0.1:8180 data: blob:" },
     ],
   ])("for %s lets the page reach only those services", (_label, settings, expected) => {
     const policy = directives(contentPolicyFor(settings));

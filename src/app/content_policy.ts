@@ -21,7 +21,7 @@ const COMMON = [
 export const STATIC_CONTENT_POLICY = [
   ...COMMON,
   "img-src 'self' data: blob: http: https:",
-  "connect-src 'self' http: https: ws: wss:",
+  "connect-src 'self' blob: http: https: ws: wss:",
   "frame-src http: https:",
 ].join("; ");
 
@@ -31,7 +31,8 @@ function originOf(address: string): string {
 
 /**
  * The tight policy for the configured services: connections only to the REST service, the file
- * service and the IM relay; frames only from the records web application; pictures from the app,
+ * service and the IM relay (and the app's own `blob:` addresses, from which a picked picture is
+ * read before its upload); frames only from the records web application; pictures from the app,
  * the file service, `data:` and `blob:`. (On a phone the IM connection is a native TCP socket,
  * which no page policy governs.)
  */
@@ -41,7 +42,7 @@ export function contentPolicyFor(settings: AppSettings): string {
   return [
     ...COMMON,
     `img-src ${unique(["'self'", file, "data:", "blob:"])}`,
-    `connect-src ${unique(["'self'", originOf(settings.restBaseUrl), file, originOf(settings.imRelayUrl)])}`,
+    `connect-src ${unique(["'self'", "blob:", originOf(settings.restBaseUrl), file, originOf(settings.imRelayUrl)])}`,
     `frame-src ${originOf(settings.recordsUrl)}`,
   ].join("; ");
 }

@@ -4,7 +4,8 @@ import { RelayTransport, type RelaySocket } from "../im/transport/relay_transpor
 import type { SocketTransport } from "../im/transport/socket_transport";
 import { createNetworkChangeSource } from "../platform/network";
 import { CapacitorSqliteDriver } from "../platform/sqlite_driver";
-import { canOpenTcpSockets, createPhoneTcpTransport } from "../platform/tcp_socket_plugin";
+import { canOpenTcpSockets } from "../platform/platform_info";
+import { createPhoneTcpTransport } from "../platform/tcp_socket_plugin";
 import { chooseImTransport, type AppSettings } from "./settings";
 
 export function configureIm(settings: AppSettings): void {

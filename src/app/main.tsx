@@ -7,13 +7,14 @@ import "./styles/shell.css";
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { createOnlineSource } from "../platform/network";
+import { canOpenTcpSockets } from "../platform/platform_info";
 import { capacitorPreferences } from "../platform/preferences";
 import { setAndroidStateBarStyle } from "../platform/status_bar";
 import type { LoginRequester } from "../login/state/login_provider";
 import { ImReady } from "./im_ready";
 import { MyApp } from "./my_app";
 import { MyAppState } from "./my_app_state";
-import type { AppSettings } from "./settings";
+import { chooseImTransport, type AppSettings } from "./settings";
 import { ConnectionStatus } from "./state/connection_status";
 import { StateHolders } from "./state/state_holders";
 import { SpUtil } from "./utilities/sp_util";
@@ -37,6 +38,9 @@ if (typeof window !== "undefined") {
 
 /** Starts the app in `root` once the settings are known. */
 export async function main(root: HTMLElement, settings: AppSettings): Promise<void> {
+  // A transport setting this build cannot follow stops the start here, with its message, rather
+  // than at the first sign-in (the IM code itself loads only then).
+  chooseImTransport(settings.imTransport, canOpenTcpSockets());
   // 1. The UI toolkit, in the iOS look on every platform.
   setupIonicReact({ mode: "ios", swipeBackEnabled: false });
   // 2. The preferences store.

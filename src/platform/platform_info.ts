@@ -15,6 +15,14 @@ export function isNativePlatform(): boolean {
   return getPlatformName() !== "web";
 }
 
+/**
+ * Whether this build can open TCP sockets: a phone build whose native project carries the plugin
+ * (an iOS project made with Swift Package Manager leaves it out, as it has no package manifest).
+ */
+export function canOpenTcpSockets(): boolean {
+  return isNativePlatform() && Capacitor.isPluginAvailable("TcpSocket");
+}
+
 /** Pretends to run on another platform (tests of platform-dependent rows and texts). */
 export function setPlatformNameForTesting(name: PlatformName | null): void {
   override = name;

@@ -1,7 +1,6 @@
-import { Capacitor } from "@capacitor/core";
 import { DataEncoding, TcpSocket } from "capacitor-tcp-socket";
 import { PluginTcpTransport, type TcpSocketPluginApi } from "../im/transport/plugin_tcp_transport";
-import { getPlatformName, isNativePlatform } from "./platform_info";
+import { getPlatformName } from "./platform_info";
 
 /** The native TCP socket plugin, spoken to in base64 only (the IM stream is binary). */
 const tcpSocketPlugin: TcpSocketPluginApi = {
@@ -19,14 +18,6 @@ const tcpSocketPlugin: TcpSocketPluginApi = {
  */
 function readTimeoutSeconds(): number {
   return getPlatformName() === "ios" ? 1 : 10;
-}
-
-/**
- * Whether this build can open TCP sockets: a phone build whose native project carries the plugin
- * (an iOS project made with Swift Package Manager leaves it out, as it has no package manifest).
- */
-export function canOpenTcpSockets(): boolean {
-  return isNativePlatform() && Capacitor.isPluginAvailable("TcpSocket");
 }
 
 /** TCP to the IM server through the phone's native socket plugin. */
