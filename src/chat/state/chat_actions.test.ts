@@ -98,6 +98,7 @@ function pagePorts(): ChatPagePorts {
     showNotice: () => undefined,
     push: () => undefined,
     openGallery: () => undefined,
+    onCatchUp: () => () => undefined,
   };
 }
 

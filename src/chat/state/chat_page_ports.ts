@@ -1,4 +1,5 @@
 import { HttpManager } from "../../app/net/http_manager";
+import { ConnectionStatus } from "../../app/state/connection_status";
 import { StateHolders } from "../../app/state/state_holders";
 import type { HttpClient } from "../../im/net/http_client";
 import type { MessageRequest } from "../../im/proto/message_pb";
@@ -28,10 +29,12 @@ export interface ChatPagePorts {
   push(path: string): void;
   /** Shows the gallery of `urls`, opened at `start`. */
   openGallery(urls: readonly string[], start: number): void;
+  /** Calls `listener` after every login that follows a dropped IM connection; gives the function that stops it. */
+  onCatchUp(listener: () => void): () => void;
 }
 
 /** The IM and REST side of the ports: the app's socket client, HTTP client and signed-in user. */
-export function connectionPorts(): Pick<ChatPagePorts, "addMessageListener" | "sendMessage" | "httpClient" | "currentUser"> {
+export function connectionPorts(): Pick<ChatPagePorts, "addMessageListener" | "sendMessage" | "httpClient" | "currentUser" | "onCatchUp"> {
   return {
     addMessageListener(listener) {
       const listeners = SocketClient.getInstance().messageListeners;
@@ -44,5 +47,6 @@ export function connectionPorts(): Pick<ChatPagePorts, "addMessageListener" | "s
     sendMessage: (request, listener) => void SocketClient.getInstance().sendMessageWithListener(request, listener),
     httpClient: () => HttpManager.getInstance().client,
     currentUser: () => StateHolders.get().loginProvider._dataUser,
+    onCatchUp: (listener) => ConnectionStatus.getInstance().onCatchUp(listener),
   };
 }

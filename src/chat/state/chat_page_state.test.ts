@@ -12,6 +12,8 @@ import { ApiWrapper } from "../../im/api/api_wrapper";
 import { BetterSqliteDriver } from "../../im/db/better_sqlite_driver";
 import { NotifyGroupRequestSchema, NotifyItemSchema } from "../../im/proto/notify_group_pb";
 import { SystemConfigurationSchema } from "../../im/proto/system_configuration_pb";
+import { TypingSchema } from "../../im/proto/typing_pb";
+import { MessageType, type Message } from "../../im/utils/message";
 import { SocketClient } from "../../im/socket_client";
 import { TcpTransport } from "../../im/transport/tcp_transport";
 import { DataUser } from "../../login/model/data_user";
@@ -213,6 +215,46 @@ describe("sending", () => {
     page.retrySendMessage(failed);
     await settle();
     expect(im.last.requests("/message")).toHaveLength(1);
+    page.dispose();
+  });
+});
+
+describe("after a dropped connection", () => {
+  it("merges the newest page: what came during the gap shows, a sent message and the marker are not repeated", async () => {
+    const record = (msgId: number, content: string, extra: Record<string, unknown> = {}) => ({
+      msgId,
+      msgUUID: `u${msgId}`,
+      conversationId: "conv-1",
+      createTime: msgId,
+      sendTime: msgId,
+      senderId: "v_1",
+      msgType: 0,
+      msgContent: JSON.stringify({ type: "text", content }),
+      ...extra,
+    });
+    let list = [record(1, "早")];
+    reply = (url) => (url.includes("/status/") ? { body: { code: 1, data: { status: 5 } } } : historyPage(list));
+    const page = await openPage();
+    await until(() => page.messages.length === 2, "history");
+    page.sendTextMessage("在的");
+    const sentId = page.messages[0].id;
+
+    list = [record(3, "还有一个问题"), record(2, "在的", { msgUUID: sentId, senderId: "cs_1" }), record(1, "早")];
+    await page.catchUp();
+    expect(page.messages.map(textOf)).toEqual(["还有一个问题", "在的", HISTORY_MARKER, "早"]);
+    expect(page.messages[1].id).toBe(sentId);
+
+    await page.catchUp();
+    expect(page.messages).toHaveLength(4);
+    page.dispose();
+  });
+
+  it("a typing frame of its conversation shows under the title until the visitor's message comes", async () => {
+    const page = await openPage();
+    page.handleMessageListener({ messageType: MessageType.Typing, body: create(TypingSchema, { conversationId: "conv-1", msgContent: "请问" }) } as Message);
+    expect([page.typing.isTyping, page.typing.draft]).toEqual([true, "请问"]);
+    await pushFrame(notify(create(NotifyItemSchema, { ...item("conv-1", "请问发货了吗"), senderType: 1 })));
+    expect(page.typing.isTyping).toBe(false);
     page.dispose();
   });
 });

@@ -22,10 +22,12 @@ import { ImageMessageContent } from "../model/image_message_content";
 import { MessageState } from "../model/message_state";
 import { SystemMessageMake } from "../model/system_message_make";
 import { jsonValueText } from "../model/text_message_content";
+import { mergeNewestPage } from "../../app/utilities/merge_newest_page";
 import { appChatActionPorts } from "./chat_action_ports";
 import { ChatActions, type ChatActionPorts } from "./chat_actions";
 import type { ChatPagePorts } from "./chat_page_ports";
 import { ChatScrollController } from "./chat_scroll_controller";
+import { VisitorTyping } from "./visitor_typing";
 
 export const CHAT_STATUS_PATH = "/cs/chat/mobile/status/";
 export const CHAT_ENDED_TEXT = "对话已结束";
@@ -56,6 +58,10 @@ export class ChatPageState extends ChangeNotifier {
   private closed = false;
   private loadingHistory = false;
   private removeFrameListener: (() => void) | null = null;
+  private stopCatchUp: (() => void) | null = null;
+  private catchingUp = false;
+  /** Whether the visitor is typing, and the draft the typing frames carry. */
+  readonly typing: VisitorTyping;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private _actions: ChatActions | null = null;
 
@@ -67,6 +73,7 @@ export class ChatPageState extends ChangeNotifier {
   ) {
     super();
     this.historyMessageMaker = new HistoryMessageMaker(chatId, conversationId, () => this.ports.httpClient());
+    this.typing = new VisitorTyping(conversationId);
   }
 
   get chatState(): ChatState {
@@ -92,6 +99,7 @@ export class ChatPageState extends ChangeNotifier {
     void this.requestChatStatus();
     void this.getHistorySource();
     this.removeFrameListener = this.ports.addMessageListener((message) => this.handleMessageListener(message));
+    this.stopCatchUp = this.ports.onCatchUp(() => void this.catchUp());
     this.getUserfulExpression();
     this.token = this.dataUser?.data?.token ?? null;
   }
@@ -103,6 +111,9 @@ export class ChatPageState extends ChangeNotifier {
     this.discript = null;
     this.removeFrameListener?.();
     this.removeFrameListener = null;
+    this.typing.dispose();
+    this.stopCatchUp?.();
+    this.stopCatchUp = null;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
@@ -157,9 +168,47 @@ export class ChatPageState extends ChangeNotifier {
     this.refresh();
   }
 
+  /**
+   * After a dropped IM connection came back: fetches the newest history page again and merges it
+   * in, so what was pushed during the gap shows. An entry already shown stays as it is, also when
+   * the page names it by its server id while the list knows it by its msgUUID (a message this
+   * page sent); the page's markers are left out.
+   */
+  async catchUp(): Promise<void> {
+    if (this.closed || this.catchingUp) return;
+    this.catchingUp = true;
+    try {
+      const newest = new HistoryMessageMaker(this.chatId, this.conversationId, () => this.ports.httpClient());
+      newest.localDirectory = await this.ports.tempDirectory().catch(() => "");
+      if (this.closed) return;
+      await newest.getHistorySource((entries) => {
+        if (!this.closed) this.mergeNewest(entries);
+      });
+    } finally {
+      this.catchingUp = false;
+    }
+  }
+
+  private mergeNewest(entries: readonly ChatMsgModel[]): void {
+    const byKey = new Map<string, ChatMsgModel>();
+    for (const entry of this.messages) {
+      byKey.set(entry.id, entry);
+      if (entry.msgUUID) byKey.set(entry.msgUUID, entry);
+    }
+    const page = entries
+      .filter((entry) => !(entry.msgType === MsgType.systemNotice && typeof entry.content === "string"))
+      .map((entry) => byKey.get(entry.id) ?? (entry.msgUUID ? byKey.get(entry.msgUUID) : undefined) ?? entry);
+    const merged = mergeNewestPage(this.messages, page);
+    const changed = merged.length !== this.messages.length || merged.some((entry, index) => entry !== this.messages[index]);
+    if (!changed) return;
+    this.messages = merged;
+    this.updateListAndScrollBottrom();
+  }
+
   /** The page's frame listener: pushed messages of this conversation and the system notices of this chat. */
   handleMessageListener(message: Message): void {
     if (this.closed) return;
+    this.typing.listener(message);
     if (message.messageType === MessageType.NotifyGroup && isMessage(message.body, NotifyGroupRequestSchema)) {
       const added = message.body.item.filter((item) => item.conversationId === this.conversationId).map((item) => ChatMessageMake.reviceFromData(item));
       if (added.length === 0) return;

@@ -5,6 +5,7 @@ import { appNavigator } from "../../app/router/nav_key";
 import { NavigatorUtil } from "../../app/router/navigator_util";
 import { useListenable } from "../../app/state/use_listenable";
 import { showToast } from "../../app/utilities/toast";
+import { ConnectionBanner } from "../../app/view/connection_banner";
 import { hideKeyboard } from "../../platform/keyboard";
 import { getTempDirectory } from "../../platform/temp_files";
 import { ChatState } from "../model/chat_state";
@@ -13,6 +14,7 @@ import { ChatPageState } from "../state/chat_page_state";
 import { UserfulExpressionServes } from "../useful_expressions/userful_expression_serves";
 import { ChatActionBarItem } from "./bar/chat_action_bar_item";
 import { ChatBarMorePopRoute } from "./bar/chat_bar_more_pop_route";
+import { TypingIndicator } from "./bar/typing_indicator";
 import { ChatInputView } from "./input/chat_input_view";
 import { ChatListView } from "./list/chat_list_view";
 import { ImageGallery } from "./list/image_gallery";
@@ -66,7 +68,14 @@ export function ChatPage({ conversationId, chatId }: { conversationId: string; c
       {customAppBar(CHAT_PAGE_TITLE, {
         backPress: () => NavigatorUtil.goBackWithParams(""),
         actions: <ChatActionBarItem onSelected={(index) => state.onMenuSelected(index)} />,
+        titleView: (
+          <div className="chat-page-title">
+            <span className="chat-page-title-text">{CHAT_PAGE_TITLE}</span>
+            <TypingIndicator typing={state.typing} />
+          </div>
+        ),
       })}
+      <ConnectionBanner />
       <div className="chat-page-body" data-page="chat">
         <div className="chat-page-messages" onClick={unfocus}>
           {state.messages.length === 0 ? (
