@@ -10,7 +10,7 @@ export const CLOSED_HINT = "对话己结束，不可发送消息”";
 
 /** The address of the visitor console; every journey reaches the console through here. */
 export function visitorConsoleUrl(sandbox: RunningSandbox): string {
-  return `${sandbox.origin}/visitor/`;
+  return `${sandbox.visitorOrigin}/visitor/`;
 }
 
 /** A visitor in the console: comes in on a channel with a name, then speaks and reads. */

@@ -103,7 +103,7 @@ describe("visitor console typing", () => {
     const phone = await Phone.open(browser, "visitor-console-typing");
     const page = phone.page;
     try {
-      await page.goto(`${sandbox.origin}/visitor/`);
+      await page.goto(`${sandbox.visitorOrigin}/visitor/`);
       await page.getByRole("radio", { name: /手机商城/ }).click();
       await page.getByLabel("您的称呼").fill("打字访客");
       await page.getByRole("button", { name: "进入咨询" }).click();
