@@ -539,6 +539,16 @@ export class SocketClient {
     }
   }
 
+  /** Appends a listener to `messageListeners`; gives the function that takes it out again. */
+  addMessageListener(listener: MessageListener): () => void {
+    const listeners = this.messageListeners;
+    listeners.push(listener);
+    return () => {
+      const index = listeners.indexOf(listener);
+      if (index >= 0) listeners.splice(index, 1);
+    };
+  }
+
   /** The stream reported an error (or carried a length no frame can have). */
   errorHandler(error: unknown): void {
     this.cancelPongWatch();

@@ -36,14 +36,7 @@ export interface ChatPagePorts {
 /** The IM and REST side of the ports: the app's socket client, HTTP client and signed-in user. */
 export function connectionPorts(): Pick<ChatPagePorts, "addMessageListener" | "sendMessage" | "httpClient" | "currentUser" | "onCatchUp"> {
   return {
-    addMessageListener(listener) {
-      const listeners = SocketClient.getInstance().messageListeners;
-      listeners.push(listener);
-      return () => {
-        const index = listeners.indexOf(listener);
-        if (index >= 0) listeners.splice(index, 1);
-      };
-    },
+    addMessageListener: (listener) => SocketClient.getInstance().addMessageListener(listener),
     sendMessage: (request, listener) => void SocketClient.getInstance().sendMessageWithListener(request, listener),
     httpClient: () => HttpManager.getInstance().client,
     currentUser: () => StateHolders.get().loginProvider._dataUser,

@@ -58,14 +58,7 @@ export function appPorts(dialogs: Pick<MinePagePorts, "openTransferAlert" | "ope
     pushResult: (path, onResult) => NavigatorUtil.pushResult(path, onResult),
     sendUnreadReset: (request) => void SocketClient.getInstance().UnReadCountRestRequestWithListener(request, ignoreAnswer),
     onNotificationTap: (listener) => NotificationService.getInstance().onNotificationTap(listener),
-    addMessageListener(listener) {
-      const listeners = SocketClient.getInstance().messageListeners;
-      listeners.push(listener);
-      return () => {
-        const index = listeners.indexOf(listener);
-        if (index >= 0) listeners.splice(index, 1);
-      };
-    },
+    addMessageListener: (listener) => SocketClient.getInstance().addMessageListener(listener),
   };
 }
 
