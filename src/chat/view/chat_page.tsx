@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useState } from "react";
 import { customAppBar } from "../../app/components/custom_app_bar";
 import { PexalStyleDialog } from "../../app/components/pexal_style_dialog";
 import { appNavigator } from "../../app/router/nav_key";
@@ -39,6 +39,9 @@ export function appChatPorts(): ChatPagePorts {
   };
 }
 
+// The page redraws at every change of its entries; the input area and the app bar only when their own inputs change.
+const InputArea = memo(ChatInputView);
+
 /** Takes the keyboard focus away (a tap in the list hides the keyboard). */
 function unfocus(): void {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
@@ -60,13 +63,18 @@ export function ChatPage({ conversationId, chatId }: { conversationId: string; c
   const onSend = useCallback((text: string) => state.sendTextMessage(text), [state]);
   const scrollToBottom = useCallback(() => state.scrollToBottomIfNeeded(), [state]);
   const onMoreAction = useCallback((item: Parameters<ChatPageState["actionOnMore"]>[0]) => state.actionOnMore(item), [state]);
+  const appBar = useMemo(
+    () =>
+      customAppBar(CHAT_PAGE_TITLE, {
+        backPress: () => NavigatorUtil.goBackWithParams(""),
+        actions: <ChatActionBarItem onSelected={(index) => state.onMenuSelected(index)} />,
+      }),
+    [state],
+  );
 
   return (
     <>
-      {customAppBar(CHAT_PAGE_TITLE, {
-        backPress: () => NavigatorUtil.goBackWithParams(""),
-        actions: <ChatActionBarItem onSelected={(index) => state.onMenuSelected(index)} />,
-      })}
+      {appBar}
       <div className="chat-page-body" data-page="chat">
         <div className="chat-page-messages" onClick={unfocus}>
           {state.messages.length === 0 ? (
@@ -75,7 +83,7 @@ export function ChatPage({ conversationId, chatId }: { conversationId: string; c
             <ChatListView messages={state.messages} scrollController={state.scrollController} onRetry={onRetry} onLoad={onLoad} onImageTap={onImageTap} />
           )}
         </div>
-        <ChatInputView
+        <InputArea
           chatState={state.chatState}
           scrollController={state.scrollController}
           onSend={onSend}
