@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useState } from "react";
 import { customAppBar } from "../../app/components/custom_app_bar";
 import { PexalStyleDialog } from "../../app/components/pexal_style_dialog";
 import { appNavigator } from "../../app/router/nav_key";
@@ -41,6 +41,9 @@ export function appChatPorts(): ChatPagePorts {
   };
 }
 
+// The page redraws at every change of its entries; the input area and the app bar only when their own inputs change.
+const InputArea = memo(ChatInputView);
+
 /** Takes the keyboard focus away (a tap in the list hides the keyboard). */
 function unfocus(): void {
   if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
@@ -62,19 +65,25 @@ export function ChatPage({ conversationId, chatId }: { conversationId: string; c
   const onSend = useCallback((text: string) => state.sendTextMessage(text), [state]);
   const scrollToBottom = useCallback(() => state.scrollToBottomIfNeeded(), [state]);
   const onMoreAction = useCallback((item: Parameters<ChatPageState["actionOnMore"]>[0]) => state.actionOnMore(item), [state]);
-
-  return (
-    <>
-      {customAppBar(CHAT_PAGE_TITLE, {
+  const appBar = useMemo(
+    () =>
+      customAppBar(CHAT_PAGE_TITLE, {
         backPress: () => NavigatorUtil.goBackWithParams(""),
         actions: <ChatActionBarItem onSelected={(index) => state.onMenuSelected(index)} />,
+        // The typing indicator follows its own holder, so the bar itself stays memoised.
         titleView: (
           <div className="chat-page-title">
             <span className="chat-page-title-text">{CHAT_PAGE_TITLE}</span>
             <TypingIndicator typing={state.typing} />
           </div>
         ),
-      })}
+      }),
+    [state],
+  );
+
+  return (
+    <>
+      {appBar}
       <ConnectionBanner />
       <div className="chat-page-body" data-page="chat">
         <div className="chat-page-messages" onClick={unfocus}>
@@ -84,7 +93,7 @@ export function ChatPage({ conversationId, chatId }: { conversationId: string; c
             <ChatListView messages={state.messages} scrollController={state.scrollController} onRetry={onRetry} onLoad={onLoad} onImageTap={onImageTap} />
           )}
         </div>
-        <ChatInputView
+        <InputArea
           chatState={state.chatState}
           scrollController={state.scrollController}
           onSend={onSend}
