@@ -7,10 +7,10 @@ interface Entry {
 }
 
 /** "5" is an entry with id 5; "-a" one without an id; "5'" the page's newer copy of entry 5. */
-const list = (spec: string): Entry[] =>
-  spec === ""
+const list = (layout: string): Entry[] =>
+  layout === ""
     ? []
-    : spec.split(" ").map((token) => (token.startsWith("-") ? { id: null, text: token } : { id: token.replace("'", ""), text: token }));
+    : layout.split(" ").map((token) => (token.startsWith("-") ? { id: null, text: token } : { id: token.replace("'", ""), text: token }));
 const texts = (entries: Entry[]) => entries.map((entry) => entry.text).join(" ");
 
 describe("mergeNewestPage", () => {
