@@ -1,5 +1,5 @@
 import { IonSpinner } from "@ionic/react";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from "react";
 import { VList, type VListHandle } from "virtua";
 import { printListenerFailure } from "../../../im/utils/error_text";
 import type { ChatMsgModel } from "../../model/chat_msg_model";
@@ -81,16 +81,33 @@ export function ChatListView({ messages, scrollController, onRetry, onLoad, onIm
     };
   }, [scrollController]);
 
+  const renderRow = useMemo(() => rowRenderer(onRetry, onImageTap), [onRetry, onImageTap]);
   const loading = usePullToLoad(box, onLoad, () => scrollController.notifyUserScroll());
 
   return (
     <div className="chat-list" ref={box}>
       {loading && <IonSpinner className="chat-list-loading" name="crescent" aria-label="加载中" />}
       <VList ref={list} className="chat-list-scroller" data={rows} shift={shift} bufferSize={200}>
-        {(entry) => <ChatMessage key={entry.id} entry={entry} revision={entry.revision} onRetry={onRetry} onImageTap={onImageTap} />}
+        {renderRow}
       </VList>
     </div>
   );
+}
+
+/**
+ * The list's row renderer. A row's element is kept until its entry changes (its revision): the
+ * list re-renders its rows on every scroll step, and an element it has seen before lets it skip
+ * the row altogether.
+ */
+function rowRenderer(onRetry: ChatListViewProps["onRetry"], onImageTap: ChatListViewProps["onImageTap"]): (entry: ChatMsgModel) => ReactElement {
+  const elements = new WeakMap<ChatMsgModel, { revision: number; element: ReactElement }>();
+  return (entry) => {
+    const kept = elements.get(entry);
+    if (kept !== undefined && kept.revision === entry.revision) return kept.element;
+    const element = <ChatMessage key={entry.id} entry={entry} revision={entry.revision} onRetry={onRetry} onImageTap={onImageTap} />;
+    elements.set(entry, { revision: entry.revision, element });
+    return element;
+  };
 }
 
 /**
