@@ -12,8 +12,8 @@
  *   of an idle stretch as long, per notice.
  *
  * Run with `npm run bench app_shell` (or `npx tsx bench/app_shell.bench.ts`). For a look inside:
- * BENCH_NOTICES and BENCH_SIGN_INS shorten a run, BENCH_PROFILE=notices or scroll prints the top
- * self times of that phase, BENCH_DEBUG prints the load timeline and the scroll positions, and
+ * BENCH_NOTICES and BENCH_SIGN_INS shorten a run, BENCH_PROFILE=load, notices or scroll prints the
+ * top self times of that phase (load: until the sign-in form shows), BENCH_DEBUG prints the load timeline and the scroll positions, and
  * BENCH_CSS adds a style sheet before the scrolling (to see what a part of the rows costs).
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
@@ -194,8 +194,10 @@ async function main(): Promise<void> {
         const cdp = await context.newCDPSession(page);
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_RATE });
         const served = seed(sandbox);
+        if (run === 0 && process.env.BENCH_PROFILE === "load") await startProfile(cdp);
         await page.goto(`${sandbox.origin}/`);
         await page.waitForFunction(() => (window as unknown as { benchProbe: Probe }).benchProbe.formAt >= 0);
+        if (run === 0 && process.env.BENCH_PROFILE === "load") await printProfile(cdp);
         const form = page.locator('[data-route="login_page_widget"][data-top]');
         await form.getByLabel("公司ID").fill(String(AGENT.lesseeId));
         await form.getByLabel("客服账号").fill(String(AGENT.account));
@@ -237,7 +239,7 @@ async function main(): Promise<void> {
   console.table(results.map(([measure, value]) => ({ measure, value })));
 }
 
-/** Profiling, to see where the time goes (BENCH_PROFILE=notices or scroll): the top self times. */
+/** Profiling, to see where the time goes (BENCH_PROFILE=load, notices or scroll): the top self times. */
 async function startProfile(cdp: CDPSession): Promise<void> {
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.start");

@@ -1,5 +1,7 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { describe, expect, it, vi } from "vitest";
-import { silenceConsole } from "./vite_plugins";
+import { markIonicFactoriesPure, silenceConsole } from "./vite_plugins";
 
 describe("quiet jeep-sqlite", () => {
   it("makes its log, info and debug calls do nothing while keeping their arguments and its warnings", () => {
@@ -16,5 +18,23 @@ describe("quiet jeep-sqlite", () => {
     expect(count).toHaveBeenCalledTimes(1);
     expect([warn.mock.calls, error.mock.calls]).toEqual([[["kept"]], [["kept too"]]]);
     vi.restoreAllMocks();
+  });
+});
+
+describe("pure Ionic factories", () => {
+  it("marks the installed Ionic React's top-level component factories pure and changes nothing else", () => {
+    const file = createRequire(import.meta.url).resolve("@ionic/react");
+    const code = readFileSync(file, "utf8");
+    const marked = markIonicFactoriesPure(code);
+    const before = code.split("\n");
+    const changed = marked.split("\n").filter((line, index) => line !== before[index]);
+    expect(marked.split("\n")).toHaveLength(before.length);
+    // The navigation stack is the one whose element would otherwise always load.
+    expect(changed).toContain("const IonNavInner = /*@__PURE__*/ createReactComponent('ion-nav', undefined, undefined, defineCustomElement$1l);");
+    expect(changed.every((line) => /^const [\w$]+ = \/\*@__PURE__\*\/ create\w+\(/.test(line))).toBe(true);
+    // A call marked already, or one inside a function, stays as it is.
+    expect(markIonicFactoriesPure("const A = /*@__PURE__*/ createForwardRef(B, 'A');\n  const C = createForwardRef(D, 'C');")).toBe(
+      "const A = /*@__PURE__*/ createForwardRef(B, 'A');\n  const C = createForwardRef(D, 'C');",
+    );
   });
 });

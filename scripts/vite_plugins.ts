@@ -49,3 +49,28 @@ export function quietJeepSqlite(): Plugin {
 export function silenceConsole(code: string): string {
   return code.replace(CHATTY_CONSOLE_CALL, "(() => {})(");
 }
+
+const IONIC_REACT_MODULE = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+const IONIC_COMPONENT_FACTORY = /^(const [\w$]+ = )(createReactComponent|createForwardRef|createRoutingComponent|createInlineOverlayComponent)\(/gm;
+
+/**
+ * Ionic React builds some of its components at load with factory calls that carry no pure mark
+ * (the navigation stack, the tabs, the router outlet); the bundler must keep such calls and so
+ * every Ionic component module they name, used or not. The factories only make a component (and
+ * define its element), so the calls are marked pure: a component the app never uses goes, with
+ * its element's code, and the sign-in screen loads less.
+ */
+export function pureIonicFactories(): Plugin {
+  return {
+    name: "app-pure-ionic-factories",
+    apply: "build",
+    transform(code, id) {
+      if (!IONIC_REACT_MODULE.test(id)) return null;
+      return { code: markIonicFactoriesPure(code), map: null };
+    },
+  };
+}
+
+export function markIonicFactoriesPure(code: string): string {
+  return code.replace(IONIC_COMPONENT_FACTORY, (_call, declaration: string, factory: string) => `${declaration}/*@__PURE__*/ ${factory}(`);
+}

@@ -1,11 +1,18 @@
 import { lazy, type ReactNode } from "react";
 import { RecordHomeWidget } from "../../record/record_home_widget";
-import { conversationTransmitRouteHandler } from "../../conversation_home/views/conversation_transmit_page";
-import { customerServiceListRouteHandler } from "../../conversation_home/views/customer_service_list_page";
+import { readTransmitArguments } from "../../conversation_home/model/transmit_arguments";
 import type { IRouterProvider } from "./routes";
 import { firstParam, type RouteHandler, type RouteMatcher } from "./route_matcher";
 
 const ChatPage = lazy(() => import("../../chat/view/chat_page").then((m) => ({ default: m.ChatPage })));
+// The transfer pages load when first opened: their states bring the HTTP client, which the
+// sign-in screen does not need.
+const CustomerServiceListPage = lazy(() =>
+  import("../../conversation_home/views/customer_service_list_page").then((m) => ({ default: m.CustomerServiceListPage })),
+);
+const ConversationTransmitPage = lazy(() =>
+  import("../../conversation_home/views/conversation_transmit_page").then((m) => ({ default: m.ConversationTransmitPage })),
+);
 const UserfulExpressionPage = lazy(() =>
   import("../../chat/useful_expressions/userful_expression_page").then((m) => ({ default: m.UserfulExpressionPage })),
 );
@@ -16,6 +23,17 @@ export const chatRouteHandler: RouteHandler<ReactNode> = (params) => {
   const chatId = firstParam(params, "chatId");
   if (!conversationId || !chatId) return null;
   return <ChatPage conversationId={conversationId} chatId={chatId} />;
+};
+
+/** The transfer's agent list; its argument is the chat id as text. */
+export const customerServiceListRouteHandler: RouteHandler<ReactNode> = (_params, argument) => (
+  <CustomerServiceListPage chatId={typeof argument === "string" ? argument : String(argument ?? "")} />
+);
+
+/** The transfer reason screen, for a map with the chat id, the agent's id and name; no page otherwise. */
+export const conversationTransmitRouteHandler: RouteHandler<ReactNode> = (_params, argument) => {
+  const args = readTransmitArguments(argument);
+  return args === null ? null : <ConversationTransmitPage args={args} />;
 };
 
 /**

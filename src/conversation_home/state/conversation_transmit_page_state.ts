@@ -2,7 +2,7 @@ import { PexalStyleDialog } from "../../app/components/pexal_style_dialog";
 import { HttpManager } from "../../app/net/http_manager";
 import { NavigatorUtil } from "../../app/router/navigator_util";
 import { ChangeNotifier } from "../../app/state/change_notifier";
-import { asInt, asMap, asString } from "../../app/utilities/json_read";
+import { asString } from "../../app/utilities/json_read";
 import { showToast } from "../../app/utilities/toast";
 import { eventBus } from "../../chat/event/event_bus";
 import { TransMessageEvent } from "../../chat/event/trans_message_event";
@@ -10,19 +10,11 @@ import type { HttpClient } from "../../im/net/http_client";
 import { HttpMethod } from "../../im/net/http_method";
 import { debugLog } from "../../im/utils/debug_log";
 import { requestFailedLine } from "../../app/utilities/request_failed_line";
-import type { TransmitArguments } from "./customer_service_list_page_state";
+import type { TransmitArguments } from "../model/transmit_arguments";
 
 export const TRANSMIT_PATH = "/cs/chat/transmit";
 export const REASON_MAX = 100;
 export const LEAVE_WITH_REASON = "您已输入内容，返回不做保存";
-
-/** The reason screen's argument, or null when it is not a map with a chat id. */
-export function readTransmitArguments(argument: unknown): TransmitArguments | null {
-  const map = asMap(argument);
-  const chatId = asString(map?.chatId);
-  if (map === null || chatId === null || chatId === "") return null;
-  return { chatId, csId: asInt(map.csId) ?? -1, csName: asString(map.csName) ?? "" };
-}
 
 /**
  * The transfer reason screen: an optional reason, "完成" sends the transfer request and, once the

@@ -6,16 +6,10 @@ import type { HttpClient } from "../../im/net/http_client";
 import { HttpMethod } from "../../im/net/http_method";
 import { debugLog } from "../../im/utils/debug_log";
 import { CustomerServiceItem } from "../model/customer_service_item";
+import type { TransmitArguments } from "../model/transmit_arguments";
 
 export const ONLINE_LIST_PATH = "/cs/online-state/mobile/online/list?csUsernameVague=";
 export const TRANSMIT_ROUTE = "/conversation_transmit_page";
-
-/** The argument of the transfer reason screen. */
-export interface TransmitArguments {
-  chatId: string;
-  csId: number;
-  csName: string;
-}
 
 function placeholder(): CustomerServiceItem {
   const item = new CustomerServiceItem();

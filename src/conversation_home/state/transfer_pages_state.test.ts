@@ -9,7 +9,8 @@ import { Navigator } from "../../app/router/navigator";
 import { eventBus } from "../../chat/event/event_bus";
 import { TransMessageEvent } from "../../chat/event/trans_message_event";
 import { CustomerServiceListPageState } from "./customer_service_list_page_state";
-import { ConversationTransmitPageState, LEAVE_WITH_REASON, readTransmitArguments } from "./conversation_transmit_page_state";
+import { readTransmitArguments } from "../model/transmit_arguments";
+import { ConversationTransmitPageState, LEAVE_WITH_REASON } from "./conversation_transmit_page_state";
 
 const AGENTS = [
   { csId: 12, csUsername: "客服小周" },

@@ -1,8 +1,8 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useState } from "react";
 import { customAppBar } from "../../app/components/custom_app_bar";
 import { useListenable } from "../../app/state/use_listenable";
-import type { TransmitArguments } from "../state/customer_service_list_page_state";
-import { ConversationTransmitPageState, REASON_MAX, readTransmitArguments } from "../state/conversation_transmit_page_state";
+import type { TransmitArguments } from "../model/transmit_arguments";
+import { ConversationTransmitPageState, REASON_MAX } from "../state/conversation_transmit_page_state";
 import { TRANSFER_TITLE } from "./customer_service_list_page";
 import "./transfer_pages.css";
 
@@ -37,10 +37,4 @@ export function ConversationTransmitPage({ args }: { args: TransmitArguments }) 
       </div>
     </>
   );
-}
-
-/** The route's page for a map with the chat id, the agent's id and name; no page for anything else. */
-export function conversationTransmitRouteHandler(_params: unknown, argument: unknown): ReactNode {
-  const args = readTransmitArguments(argument);
-  return args === null ? null : <ConversationTransmitPage args={args} />;
 }

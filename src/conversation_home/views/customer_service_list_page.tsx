@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useState } from "react";
 import { customAppBar } from "../../app/components/custom_app_bar";
 import { useListenable } from "../../app/state/use_listenable";
 import { CustomerServiceListPageState } from "../state/customer_service_list_page_state";
@@ -44,9 +44,4 @@ export function CustomerServiceListPage({ chatId }: { chatId: string }) {
       </div>
     </>
   );
-}
-
-/** The route's page; its argument is the chat id as text. */
-export function customerServiceListRouteHandler(_params: unknown, argument: unknown): ReactNode {
-  return <CustomerServiceListPage chatId={typeof argument === "string" ? argument : String(argument ?? "")} />;
 }

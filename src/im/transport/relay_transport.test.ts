@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
 import { until } from "../../../test/im_server/until";
-import { RelayTransport, type RelaySocket } from "./relay_transport";
+import { RelayTransport, type RelayFlushScheduler, type RelaySocket } from "./relay_transport";
 
 let http: Server;
 let server: WebSocketServer;
@@ -23,9 +23,9 @@ afterEach(async () => {
   await new Promise<void>((resolve) => http.close(() => resolve()));
 });
 
-async function connect() {
+async function connect(scheduleFlush?: RelayFlushScheduler) {
   const url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}/im-relay`;
-  const transport = new RelayTransport(url, (address) => new WebSocket(address) as unknown as RelaySocket);
+  const transport = new RelayTransport(url, (address) => new WebSocket(address) as unknown as RelaySocket, scheduleFlush);
   return transport.connect("127.0.0.1", 1, new AbortController().signal);
 }
 
@@ -37,6 +37,27 @@ describe("relay writes", () => {
     await connection.write(new Uint8Array([6]));
     await until(() => received.length === 2, "two messages");
     expect(received.map((message) => [...message])).toEqual([[1, 2, 3, 4, 5], [6]]);
+    connection.destroy();
+  });
+
+  it("with a later flush, sends the writes of several turns as one message in order, each write settled by it", async () => {
+    const flushes: Array<() => void> = [];
+    const connection = await connect((flush) => flushes.push(flush));
+    const first = connection.write(new Uint8Array([1, 2]));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const second = connection.write(new Uint8Array([3]));
+    expect(flushes).toHaveLength(1);
+    let settled = false;
+    void Promise.all([first, second]).then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([settled, received.length]).toEqual([false, 0]);
+    flushes.shift()!();
+    await Promise.all([first, second]);
+    const third = connection.write(new Uint8Array([4]));
+    flushes.shift()!();
+    await third;
+    await until(() => received.length === 2, "two messages");
+    expect(received.map((message) => [...message])).toEqual([[1, 2, 3], [4]]);
     connection.destroy();
   });
 

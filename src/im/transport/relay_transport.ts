@@ -15,6 +15,15 @@ export interface RelaySocket {
 
 export type RelaySocketFactory = (url: string) => RelaySocket;
 
+/**
+ * When the writes gathered so far go out: `flush` is called once, later. The default is the end of
+ * the current turn; the app may wait longer (until the next frame, say) so that the writes of
+ * several incoming messages, each handled in a turn of its own, leave as one WebSocket message.
+ */
+export type RelayFlushScheduler = (flush: () => void) => void;
+
+const endOfTurn: RelayFlushScheduler = (flush) => queueMicrotask(flush);
+
 const OPEN = 1;
 
 /** The relay address for one IM server: `<relayUrl>?host=<numeric host>&port=<port>`. */
@@ -34,6 +43,7 @@ export class RelayTransport implements SocketTransport {
   constructor(
     private readonly relayUrl: string,
     private readonly openSocket: RelaySocketFactory,
+    private readonly scheduleFlush: RelayFlushScheduler = endOfTurn,
   ) {}
 
   connect(host: string, port: number, signal: AbortSignal): Promise<SocketConnection> {
@@ -42,7 +52,7 @@ export class RelayTransport implements SocketTransport {
       if (signal.aborted) throw abortReason(signal);
       const socket = this.openSocket(relayAddress(this.relayUrl, host, port));
       socket.binaryType = "arraybuffer";
-      const connection = new RelayConnection(socket);
+      const connection = new RelayConnection(socket, this.scheduleFlush);
       let settled = false;
       const onAbort = () => {
         if (settled) return;
@@ -70,7 +80,7 @@ export class RelayTransport implements SocketTransport {
   }
 }
 
-/** Chunks written in one turn, sent together; `settled` is what each of their writes gives. */
+/** Chunks written before one flush, sent together; `settled` is what each of their writes gives. */
 interface PendingWrites {
   readonly chunks: Uint8Array[];
   readonly settled: Promise<void>;
@@ -82,7 +92,10 @@ class RelayConnection implements SocketConnection {
   private opened = false;
   private opening: { open: () => void; fail: (error: Error) => void } | null = null;
 
-  constructor(private readonly socket: RelaySocket) {
+  constructor(
+    private readonly socket: RelaySocket,
+    private readonly scheduleFlush: RelayFlushScheduler,
+  ) {
     socket.onopen = () => {
       this.opened = true;
       this.opening?.open();
@@ -127,8 +140,8 @@ class RelayConnection implements SocketConnection {
   }
 
   /**
-   * Chunks handed over in one turn of the event loop (the acks of a batch of notices, say) go out
-   * together as one WebSocket message at the end of the turn: the byte stream is the same, and the
+   * Chunks handed over before the scheduled flush (the acks of a batch of notices, say) go out
+   * together as one WebSocket message, in the order written: the byte stream is the same, and the
    * relay forwards it as one TCP write instead of one per chunk.
    */
   write(bytes: Uint8Array): Promise<void> {
@@ -141,7 +154,7 @@ class RelayConnection implements SocketConnection {
         reject = fail;
       });
       const batch: PendingWrites = { chunks: [], settled };
-      queueMicrotask(() => this.send(batch, resolve, reject));
+      this.scheduleFlush(() => this.send(batch, resolve, reject));
       this.pending = batch;
     }
     this.pending.chunks.push(bytes);

@@ -1,5 +1,5 @@
 import { IonSpinner } from "@ionic/react";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from "react";
 import { VList, type VListHandle } from "virtua";
 import { printListenerFailure } from "../../../im/utils/error_text";
 import type { ChatMsgModel } from "../../model/chat_msg_model";
@@ -81,30 +81,47 @@ export function ChatListView({ messages, scrollController, onRetry, onLoad, onIm
     };
   }, [scrollController]);
 
-  const pull = usePullToLoad(box, onLoad, () => scrollController.notifyUserScroll());
+  const renderRow = useMemo(() => rowRenderer(onRetry, onImageTap), [onRetry, onImageTap]);
+  const loading = usePullToLoad(box, onLoad, () => scrollController.notifyUserScroll());
 
   return (
     <div className="chat-list" ref={box}>
-      <div className="chat-list-pull" style={{ height: pull.offset }} />
-      {pull.loading && <IonSpinner className="chat-list-loading" name="crescent" aria-label="加载中" />}
-      <VList ref={list} className="chat-list-scroller" data={rows} shift={shift} bufferSize={400}>
-        {(entry) => <ChatMessage key={entry.id} entry={entry} revision={entry.revision} onRetry={onRetry} onImageTap={onImageTap} />}
+      {loading && <IonSpinner className="chat-list-loading" name="crescent" aria-label="加载中" />}
+      <VList ref={list} className="chat-list-scroller" data={rows} shift={shift} bufferSize={200}>
+        {renderRow}
       </VList>
     </div>
   );
 }
 
 /**
+ * The list's row renderer. A row's element is kept until its entry changes (its revision): the
+ * list re-renders its rows on every scroll step, and an element it has seen before lets it skip
+ * the row altogether.
+ */
+function rowRenderer(onRetry: ChatListViewProps["onRetry"], onImageTap: ChatListViewProps["onImageTap"]): (entry: ChatMsgModel) => ReactElement {
+  const elements = new WeakMap<ChatMsgModel, { revision: number; element: ReactElement }>();
+  return (entry) => {
+    const kept = elements.get(entry);
+    if (kept !== undefined && kept.revision === entry.revision) return kept.element;
+    const element = <ChatMessage key={entry.id} entry={entry} revision={entry.revision} onRetry={onRetry} onImageTap={onImageTap} />;
+    elements.set(entry, { revision: entry.revision, element });
+    return element;
+  };
+}
+
+/**
  * Pull-to-load at the top of the list: a touch drag (or wheel) downwards while the list is at its
- * top opens a gap; letting go at 40 px or more calls `onLoad` once and shows a spinner at the top
+ * top moves the list down, opening a gap above it; letting go at 40 px or more calls `onLoad` once and shows a spinner at the top
  * edge until it settles. Every touch move and wheel turn also counts as the agent scrolling.
+ * The gap is a transform written straight to the scroller: a drag neither lays out nor redraws
+ * the list.
  */
 function usePullToLoad(
   box: React.RefObject<HTMLDivElement | null>,
   onLoad: () => unknown,
   onUserScroll: () => void,
-): { offset: number; loading: boolean } {
-  const [offset, setOffset] = useState(0);
+): boolean {
   const [loading, setLoading] = useState(false);
   const latest = useRef({ onLoad, onUserScroll });
   useLayoutEffect(() => {
@@ -119,8 +136,13 @@ function usePullToLoad(
     let pulled = 0;
     let wheel = 0;
     let wheelTimer: ReturnType<typeof setTimeout> | undefined;
+    const scroller = () => element.querySelector<HTMLElement>(".chat-list-scroller");
     // Read from the scroller itself: the list's own offset follows only after its scroll event.
-    const atTop = () => (element.querySelector(".chat-list-scroller")?.scrollTop ?? 0) <= 0;
+    const atTop = () => (scroller()?.scrollTop ?? 0) <= 0;
+    const setOffset = (offset: number) => {
+      const target = scroller();
+      if (target !== null) target.style.transform = offset > 0 ? `translateY(${offset}px)` : "";
+    };
 
     const load = () => {
       if (busy.current) return;
@@ -190,5 +212,5 @@ function usePullToLoad(
     };
   }, [box]);
 
-  return { offset, loading };
+  return loading;
 }
