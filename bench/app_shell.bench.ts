@@ -24,10 +24,8 @@ import { gzipSync } from "node:zlib";
 import { chromium, type CDPSession, type Page } from "playwright-core";
 import { build } from "vite";
 import { startSandbox, type RunningSandbox } from "../sandbox/sandbox";
+import { benchChromium } from "./bench_support";
 
-// The project's Chromium lookup (a plain script without type declarations).
-const FIND_CHROMIUM: string = "../scripts/find_chromium.mjs";
-const { findChromium } = (await import(FIND_CHROMIUM)) as { findChromium(): string | null };
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const CPU_RATE = 4;
@@ -168,11 +166,8 @@ async function formScriptKiB(page: Page, outDir: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (executablePath === null) {
-    console.log("Chromium not found (apt-get install chromium, or set CHROMIUM_PATH): benchmark skipped.");
-    return;
-  }
+  const executablePath = benchChromium();
+  if (executablePath === null) return;
   const outDir = mkdtempSync(path.join(tmpdir(), "shell-bench-"));
   await build({ root, configFile: path.join(root, "vite.config.ts"), logLevel: "error", build: { outDir, emptyOutDir: true } });
   const maps = readdirSync(path.join(outDir, "assets")).filter((file) => file.endsWith(".map")).length;

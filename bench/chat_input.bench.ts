@@ -11,19 +11,14 @@
  * Run with `npm run bench` (or `npx tsx bench/chat_input.bench.ts`).
  */
 import { mkdtempSync, rmSync } from "node:fs";
-import { cpus, loadavg, tmpdir } from "node:os";
+import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { build } from "vite";
 import { SEED_AGENTS, SEED_COMPANY } from "../sandbox/seed";
 import { startSandbox, type RunningSandbox } from "../sandbox/sandbox";
+import { benchChromium, buildAppInto, percentile, printLoadAverage } from "./bench_support";
 
-// The project's Chromium lookup (a plain script without type declarations).
-const FIND_CHROMIUM: string = "../scripts/find_chromium.mjs";
-const { findChromium } = (await import(FIND_CHROMIUM)) as { findChromium(): string | null };
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const EXPRESSIONS = 500;
 const CPU_RATES = [1, 4];
 const SEARCH_KEY = "CapacitorStorage.kelm_in_common_use_search";
@@ -46,10 +41,6 @@ declare global {
   interface Window {
     chatInputBench?: { key(text: string | null, watchList: boolean, plain: boolean): Promise<{ work: number; list: number | null; suggestions: number }> };
   }
-}
-
-async function buildApp(outDir: string): Promise<void> {
-  await build({ root, configFile: path.join(root, "vite.config.ts"), logLevel: "error", build: { outDir, emptyOutDir: true, sourcemap: false } });
 }
 
 function expressions(): Array<{ kind: 1 | 2 | 3; title: string; content: string }> {
@@ -156,7 +147,8 @@ window.chatInputBench = {
 };`;
 
 async function installProbe(page: Page): Promise<void> {
-  await page.addScriptTag({ content: PROBE });
+  // Evaluated through the debugging protocol: the page's content policy refuses inline scripts.
+  await page.evaluate(PROBE);
 }
 
 async function typeAndMeasure(page: Page, watchList: boolean, plain = false): Promise<KeyTimes> {
@@ -173,21 +165,13 @@ async function typeAndMeasure(page: Page, watchList: boolean, plain = false): Pr
   return times;
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 const ms = (value: number) => value.toFixed(1);
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (executablePath === null) {
-    console.log("Chromium not found (apt-get install chromium, or set CHROMIUM_PATH): benchmark skipped.");
-    return;
-  }
+  const executablePath = benchChromium();
+  if (executablePath === null) return;
   const outDir = mkdtempSync(path.join(tmpdir(), "chat-input-bench-"));
-  await buildApp(outDir);
+  await buildAppInto(outDir);
   const sandbox = await startSandbox({ testMode: true, distDir: outDir });
   const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu", "--no-first-run"] });
   const rows: Array<Record<string, string>> = [];
@@ -219,7 +203,7 @@ async function main(): Promise<void> {
     rmSync(outDir, { recursive: true, force: true });
   }
   console.table(rows);
-  console.log(`Load average while measuring: ${loadavg().map((value) => value.toFixed(1)).join(" ")} (${cpus().length} CPUs); a busy machine inflates the 4× rows.`);
+  printLoadAverage();
 }
 
 main().catch((error: unknown) => {

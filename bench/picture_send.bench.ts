@@ -9,20 +9,15 @@
  * Run with `npm run bench` (or `npx tsx bench/picture_send.bench.ts`).
  */
 import { mkdtempSync, rmSync } from "node:fs";
-import { cpus, loadavg, tmpdir } from "node:os";
+import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright-core";
-import { build } from "vite";
 import { drawPicture } from "../sandbox/files/png_drawing";
 import { startSandbox } from "../sandbox/sandbox";
 import { SEED_AGENTS, SEED_COMPANY } from "../sandbox/seed";
+import { benchChromium, buildAppInto, percentile, printLoadAverage } from "./bench_support";
 
-// The project's Chromium lookup (a plain script without type declarations).
-const FIND_CHROMIUM: string = "../scripts/find_chromium.mjs";
-const { findChromium } = (await import(FIND_CHROMIUM)) as { findChromium(): string | null };
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const CPU_RATES = [1, 4];
 const ROUNDS = 8;
 const me = SEED_AGENTS[0];
@@ -81,7 +76,8 @@ async function openServedChat(page: Page, origin: string): Promise<void> {
   await page.getByText("陈先生").first().click();
   await page.waitForFunction(() => document.querySelector('[data-route^="/ChatPage"][data-top] .chat-input-field[aria-disabled]') === null);
   await page.locator('[data-route^="/ChatPage"][data-top] .chat-inputbar-button[aria-label="更多"]').click();
-  await page.addScriptTag({ content: PROBE });
+  // Evaluated through the debugging protocol: the page's content policy refuses inline scripts.
+  await page.evaluate(PROBE);
 }
 
 async function sendOnce(page: Page, buffer: Buffer, round: number): Promise<{ shown: number; delivered: number }> {
@@ -92,18 +88,14 @@ async function sendOnce(page: Page, buffer: Buffer, round: number): Promise<{ sh
   return page.evaluate(() => window.pictureBench!.result!);
 }
 
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil((p / 100) * values.length) - 1)];
 const ms = (value: number) => value.toFixed(0);
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (executablePath === null) {
-    console.log("Chromium not found (apt-get install chromium, or set CHROMIUM_PATH): benchmark skipped.");
-    return;
-  }
+  const executablePath = benchChromium();
+  if (executablePath === null) return;
   const outDir = mkdtempSync(path.join(tmpdir(), "picture-bench-"));
   console.log("building the app…");
-  await build({ root, configFile: path.join(root, "vite.config.ts"), logLevel: "error", build: { outDir, emptyOutDir: true, sourcemap: false } });
+  await buildAppInto(outDir);
   const sandbox = await startSandbox({ testMode: true, distDir: outDir });
   const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu", "--no-first-run"] });
   const rows: Array<Record<string, string>> = [];
@@ -140,7 +132,7 @@ async function main(): Promise<void> {
     rmSync(outDir, { recursive: true, force: true });
   }
   console.table(rows);
-  console.log(`Load average while measuring: ${loadavg().map((value) => value.toFixed(1)).join(" ")} (${cpus().length} CPUs); a busy machine inflates the 4× rows.`);
+  printLoadAverage();
 }
 
 main().catch((error: unknown) => {

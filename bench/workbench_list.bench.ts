@@ -14,10 +14,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { build } from "vite";
+import { benchChromium } from "./bench_support";
 
-// The project's Chromium lookup (a plain script without type declarations).
-const FIND_CHROMIUM: string = "../scripts/find_chromium.mjs";
-const { findChromium } = (await import(FIND_CHROMIUM)) as { findChromium(): string | null };
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".png": "image/png", ".webp": "image/webp", ".svg": "image/svg+xml" };
@@ -57,11 +55,8 @@ function serve(dir: string): Promise<{ origin: string; close: () => Promise<void
 const ms = (value: number) => value.toFixed(1);
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (executablePath === null) {
-    console.log("Chromium not found (apt-get install chromium, or set CHROMIUM_PATH): benchmark skipped.");
-    return;
-  }
+  const executablePath = benchChromium();
+  if (executablePath === null) return;
   const outDir = mkdtempSync(path.join(tmpdir(), "workbench-bench-"));
   await buildPage(outDir);
   const server = await serve(outDir);
