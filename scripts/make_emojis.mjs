@@ -11,8 +11,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import { findChromium } from "./find_chromium.mjs";
+import { render, withRenderPage } from "./make_images.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const OUTPUT_DIR = path.join(root, "public", "images", "emojis");
@@ -53,38 +52,16 @@ export const EMOJI_PICTURES = [
 async function main() {
   const require = createRequire(import.meta.url);
   const twemojiDir = path.dirname(require.resolve("@twemoji/svg/package.json"));
-  const executablePath = findChromium();
-  if (executablePath === null) {
-    console.error("Chromium is needed to render the pictures (apt-get install chromium, or set CHROMIUM_PATH).");
-    process.exit(1);
-  }
-  const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu", "--no-first-run"] });
-  try {
-    const page = await browser.newPage();
-    mkdirSync(OUTPUT_DIR, { recursive: true });
+  mkdirSync(OUTPUT_DIR, { recursive: true });
+  await withRenderPage(async (page) => {
     for (const [number, code, codePoint] of EMOJI_PICTURES) {
       const svg = readFileSync(path.join(twemojiDir, `${codePoint}.svg`), "utf8");
-      const data = await page.evaluate(
-        async ({ svg, size }) => {
-          const image = new Image();
-          image.src = "data:image/svg+xml;base64," + btoa(unescape(encodeURIComponent(svg)));
-          await image.decode();
-          const canvas = document.createElement("canvas");
-          canvas.width = size;
-          canvas.height = size;
-          canvas.getContext("2d").drawImage(image, 0, 0, size, size);
-          const url = canvas.toDataURL("image/png");
-          return url.slice(url.indexOf(",") + 1);
-        },
-        { svg, size: SIZE },
-      );
+      const { data } = await render(page, svg, "image/png", SIZE);
       const output = path.join(OUTPUT_DIR, `${number}.png`);
       writeFileSync(output, Buffer.from(data, "base64"));
       console.log(`${path.relative(root, output)}  ${code}  U+${codePoint.toUpperCase()}`);
     }
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -44,15 +44,19 @@ function isStale(source, output) {
   }
 }
 
-async function render(page, svg, type) {
+/**
+ * Draws `svg` on a canvas in the page and encodes it as `type`: at the drawing's own width and
+ * height, or at `size` × `size` when a size is given.
+ */
+export async function render(page, svg, type, size) {
   return page.evaluate(
-    async ({ svg, type }) => {
+    async ({ svg, type, size }) => {
       const image = new Image();
       image.src = "data:image/svg+xml;base64," + btoa(unescape(encodeURIComponent(svg)));
       await image.decode();
       const doc = new DOMParser().parseFromString(svg, "image/svg+xml").documentElement;
-      const width = Math.round(Number(doc.getAttribute("width")) || image.naturalWidth);
-      const height = Math.round(Number(doc.getAttribute("height")) || image.naturalHeight);
+      const width = size ?? Math.round(Number(doc.getAttribute("width")) || image.naturalWidth);
+      const height = size ?? Math.round(Number(doc.getAttribute("height")) || image.naturalHeight);
       const canvas = document.createElement("canvas");
       canvas.width = width;
       canvas.height = height;
@@ -61,8 +65,23 @@ async function render(page, svg, type) {
       if (!url.startsWith(`data:${type};`)) throw new Error(`this Chromium cannot encode ${type}`);
       return { data: url.slice(url.indexOf(",") + 1), width, height };
     },
-    { svg, type },
+    { svg, type, size: size ?? null },
   );
+}
+
+/** Runs `draw` with a page of Debian's Chromium to render in; stops the process when there is none. */
+export async function withRenderPage(draw) {
+  const executablePath = findChromium();
+  if (executablePath === null) {
+    console.error("Chromium is needed to render the pictures (apt-get install chromium, or set CHROMIUM_PATH).");
+    process.exit(1);
+  }
+  const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu", "--no-first-run"] });
+  try {
+    await draw(await browser.newPage());
+  } finally {
+    await browser.close();
+  }
 }
 
 async function main() {
@@ -77,14 +96,7 @@ async function main() {
     console.log("All pictures are up to date.");
     return;
   }
-  const executablePath = findChromium();
-  if (executablePath === null) {
-    console.error("Chromium is needed to render the pictures (apt-get install chromium, or set CHROMIUM_PATH).");
-    process.exit(1);
-  }
-  const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu", "--no-first-run"] });
-  try {
-    const page = await browser.newPage();
+  await withRenderPage(async (page) => {
     for (const source of todo) {
       const output = outputFor(source);
       const type = output.endsWith(".png") ? "image/png" : "image/webp";
@@ -93,9 +105,7 @@ async function main() {
       writeFileSync(output, Buffer.from(data, "base64"));
       console.log(`${path.relative(root, output)}  ${width}×${height}`);
     }
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
