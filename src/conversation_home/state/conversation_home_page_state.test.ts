@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../../test/http/test_server";
 import { until } from "../../../test/im_server/until";
-import { HttpHead } from "../../app/net/http_head";
+import { signedInApp } from "../../../test/signed_in_app";
 import { HttpManager } from "../../app/net/http_manager";
-import { defaultSettings, setSettingsForTesting } from "../../app/settings";
+import { setSettingsForTesting } from "../../app/settings";
 import { ConnectionStatus } from "../../app/state/connection_status";
 import { EventType, type EventListener } from "../../im/socket_client";
 import { OTHERS_LIST_PATH, TALKING_LIST_PATH, WAITING_LIST_PATH, ConversationHttp } from "../service/conversation_http";
@@ -29,11 +29,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   lists = new Map();
-  server.requests.length = 0;
-  setSettingsForTesting(defaultSettings(server.origin, false));
-  HttpManager.resetForTesting();
-  HttpManager.getInstance().head = new HttpHead(async () => ({ platform: "web", model: "test", osVersion: "1" }));
-  await HttpManager.getInstance().initClient();
+  await signedInApp(server);
   ConversationHttp.resetForTesting();
   ConnectionStatus.resetForTesting();
 });
