@@ -51,7 +51,7 @@ export class UserfulExpressionServes {
     const response = await HttpManager.getInstance().client.request(TOOL_QUERY_BATCH_PATH, HttpMethod.get, {
       params: { types: [1, 2, 3] },
       // A sync must say when the server could not be reached, not pass an older answer off as new.
-      options: { fresh: true },
+      options: { headers: { "Cache-Control": "no-cache" } },
     });
     const data = response.ok ? response.data?.data : null;
     if (data === null || data === undefined) {

@@ -15,8 +15,6 @@ export interface HttpOptions {
   headers?: Record<string, string>;
   /** Cancels the call; it then ends as a `CancelException`. */
   signal?: AbortSignal;
-  /** Leaves the response cache out: the answer comes from the network, or the call fails. */
-  fresh?: boolean;
 }
 
 export interface HttpRequestArgs {
@@ -60,7 +58,6 @@ export class HttpClient {
         data: args.data,
         headers: options.headers,
         signal: options.signal,
-        ...(options.fresh === true ? { cache: false as const } : {}),
       };
       const response = await this._dio.request(config);
       return handleResponse(response);
