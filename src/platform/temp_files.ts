@@ -17,10 +17,14 @@ function checkName(name: string): string {
   return name;
 }
 
-/** The temporary directory's path (a URI on phones). */
-export async function getTempDirectory(): Promise<string> {
-  const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: "" });
-  return uri.replace(/\/$/, "");
+let tempDirectory: Promise<string> | null = null;
+
+/** The temporary directory's path (a URI on phones): asked of the platform once, then kept. */
+export function getTempDirectory(): Promise<string> {
+  tempDirectory ??= Filesystem.getUri({ directory: Directory.Cache, path: "" }).then(({ uri }) => uri.replace(/\/$/, ""));
+  // A failed look-up is asked again next time.
+  tempDirectory.catch(() => (tempDirectory = null));
+  return tempDirectory;
 }
 
 /** Writes a picture's bytes under `name` in the temporary directory; gives the file's URI. */
