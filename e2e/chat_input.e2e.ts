@@ -258,10 +258,13 @@ describe("chat input", () => {
       expect(script).toContain("/images/emojis/${file}.png");
     }
     expect(numbers.size).toBe(28);
-    for (const number of numbers) {
-      const response = await fetch(`${journeys.sandbox.origin}/images/emojis/${number}.png`);
-      expect(response.status, number).toBe(200);
-      expect(response.headers.get("content-type")).toContain("image/png");
+    const { origin, visitorOrigin, recordsOrigin } = journeys.sandbox;
+    for (const site of [origin, visitorOrigin, recordsOrigin]) {
+      for (const number of numbers) {
+        const response = await fetch(`${site}/images/emojis/${number}.png`);
+        expect(response.status, `${site} ${number}`).toBe(200);
+        expect(response.headers.get("content-type")).toContain("image/png");
+      }
     }
   });
 });
