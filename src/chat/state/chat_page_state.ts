@@ -257,7 +257,7 @@ export class ChatPageState extends ChangeNotifier {
   sendTextMessage(text: string): void {
     if (this.closed || text.trim() === "") return;
     const request = ChatMessageMake.textMessageMake(this.conversationId, text);
-    const entry = ChatMessageMake.sendMessageToModel(this.dataUser?.data?.user?.nickname ?? "", request);
+    const entry = ChatMessageMake.sendMessageToModel(this.nickname, request);
     this.ports.sendMessage(request, (result) => this.onDelivery(entry, result));
     this.insetMessage(entry);
   }

@@ -3,6 +3,7 @@ import { HttpManager } from "../../app/net/http_manager";
 import { NavigatorUtil } from "../../app/router/navigator_util";
 import { ChangeNotifier } from "../../app/state/change_notifier";
 import { asString } from "../../app/utilities/json_read";
+import { clipText } from "../../app/utilities/text_length";
 import { showToast } from "../../app/utilities/toast";
 import { eventBus } from "../../chat/event/event_bus";
 import { TransMessageEvent } from "../../chat/event/trans_message_event";
@@ -40,7 +41,7 @@ export class ConversationTransmitPageState extends ChangeNotifier {
   }
 
   setReason(text: string): void {
-    this.reason = [...text].slice(0, REASON_MAX).join("");
+    this.reason = clipText(text, REASON_MAX);
     this.notifyListeners();
   }
 

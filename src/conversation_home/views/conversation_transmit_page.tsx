@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { customAppBar } from "../../app/components/custom_app_bar";
 import { useListenable } from "../../app/state/use_listenable";
+import { textLength } from "../../app/utilities/text_length";
 import type { TransmitArguments } from "../model/transmit_arguments";
 import { ConversationTransmitPageState, REASON_MAX } from "../state/conversation_transmit_page_state";
 import { TRANSFER_TITLE } from "./customer_service_list_page";
@@ -27,12 +28,11 @@ export function ConversationTransmitPage({ args }: { args: TransmitArguments }) 
           aria-label="传送理由"
           placeholder="填写传送理由（非必填）"
           rows={5}
-          maxLength={REASON_MAX}
           value={page.reason}
           onChange={(event) => page.setReason(event.target.value)}
         />
         <div className="transfer-reason-counter">
-          {[...page.reason].length}/{REASON_MAX}
+          {textLength(page.reason)}/{REASON_MAX}
         </div>
       </div>
     </>
