@@ -89,6 +89,26 @@ describe("never out of touch", () => {
     await expect.poll(() => bannerText(page), { timeout: 5000 }).toBe("");
   });
 
+  it("a session the platform no longer takes says so, and 重新登录 opens the sign-in form with the account kept", async () => {
+    const phone = await signedIn("connection-expired", { clock: true });
+    const page = phone.page;
+    await journeys.sandbox.control.expireSignIns(me.id);
+    await expect.poll(() => phone.debugLines.includes("分发事件EventType.Disconnected"), { timeout: 5000 }).toBe(true);
+    // The IM server closed the connection; the next ping reconnects, and that login is refused.
+    await page.clock.fastForward(15_000);
+    await expect.poll(() => phone.debugLines.includes("分发事件EventType.TokenExpired"), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => banner(page).locator(".connection-banner-text").textContent(), { timeout: 5000 }).toBe("登录已失效，请重新登录");
+    await phone.shot("expired");
+    await banner(page).getByRole("button", { name: "重新登录" }).click();
+    const form = topPage(page, "login_page_widget");
+    await form.waitFor();
+    expect(await form.getByLabel("客服账号").inputValue()).toBe(String(me.account));
+    expect((await journeys.sandbox.control.imConnections()).filter((connection) => connection.agentId === me.id)).toEqual([]);
+    await signInWithForm(phone, credentials);
+    await expect.poll(() => sectionCount(page, WAITING), { timeout: 10000 }).toBe(3);
+    expect(await bannerText(page)).toBe("");
+  });
+
   it("no network shows 网络不可用 until the device is online again", async () => {
     const phone = await signedIn("connection-offline");
     const page = phone.page;

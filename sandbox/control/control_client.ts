@@ -111,6 +111,11 @@ export class ControlClient {
     return this.call("POST", "sign-out", { agent });
   }
 
+  /** Ends the agent's sessions as if they timed out: tokens die, IM connections just close. */
+  expireSignIns(agent: number): Promise<{ signIns: number }> {
+    return this.call("POST", "expire-sign-in", { agent });
+  }
+
   imConnections(): Promise<ConnectionInfo[]> {
     return this.call("GET", "im");
   }

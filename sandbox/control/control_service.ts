@@ -153,6 +153,7 @@ export function controlService(options: ControlServiceOptions): HttpRoute {
       return { agentId: agent.id, token: signIn.restToken, channelToken: signIn.imToken };
     },
     "POST sign-out": (body) => ({ signIns: platform.agents.forceOut(agentOf(body.agent).id) }),
+    "POST expire-sign-in": (body) => ({ signIns: platform.agents.forceOut(agentOf(body.agent).id, "expired") }),
     "GET im": () => im.connections(),
     "POST im": (body) => {
       const action = textValue(body.action) as ConnectionAction;

@@ -54,12 +54,15 @@ export class AgentService {
     this.core.hub.signInEnded(signIn, "logout");
   }
 
-  /** Signs the agent out everywhere, as an administrator would. */
-  forceOut(agentId: number): number {
+  /**
+   * Ends the agent's sign-ins everywhere: "replaced" as an administrator would (the IM server tells
+   * the connections why), "expired" as a session that timed out (they are only closed).
+   */
+  forceOut(agentId: number, reason: "replaced" | "expired" = "replaced"): number {
     const signIns = this.core.signIns.ofAgent(agentId);
     for (const signIn of signIns) {
       this.core.signIns.revoke(signIn);
-      this.core.hub.signInEnded(signIn, "replaced");
+      this.core.hub.signInEnded(signIn, reason);
     }
     return signIns.length;
   }

@@ -10,7 +10,7 @@ export interface SignIn {
   expiresAt: number;
 }
 
-export type SignInEnd = "replaced" | "logout" | "reset";
+export type SignInEnd = "replaced" | "logout" | "expired" | "reset";
 
 function newToken(): string {
   return randomBytes(24).toString("base64url");

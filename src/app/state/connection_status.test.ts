@@ -40,7 +40,7 @@ function run(steps: Step[]): void {
   }
 }
 
-const { CONNECTING, CONNECTED, LoginSuccess, CONNECTERROR, Disconnected, RECONNECT, MSGRECEIVED } = EventType;
+const { CONNECTING, CONNECTED, LoginSuccess, CONNECTERROR, Disconnected, RECONNECT, MSGRECEIVED, TokenExpired } = EventType;
 /** The events of a drop followed by a reconnect 1 s later that logs in after `loginAfter` ms more. */
 const drop = (loginAfter: number): Step[] => [CONNECTERROR, 1_000, RECONNECT, CONNECTING, CONNECTED, loginAfter, MSGRECEIVED, LoginSuccess];
 
@@ -56,6 +56,10 @@ describe("connection status", () => {
     ["a new drop while 已重新连接 shows hides it", [LoginSuccess, ...drop(5_000), 500, CONNECTERROR], ["interrupted", "reconnected", "none"], 1],
     ["no network comes first, whatever the connection", [LoginSuccess, "offline", CONNECTERROR, 5_000, "online"], ["offline", "interrupted"], 0],
     ["sign-out ends the strip; the old client's events change nothing", [LoginSuccess, CONNECTERROR, 3_000, "sign-out", LoginSuccess, 5_000], ["interrupted", "none"], 0],
+    ["a refused login says the session is gone, and stays so (the client does not retry)", [LoginSuccess, CONNECTERROR, 1_000, RECONNECT, CONNECTING, CONNECTED, TokenExpired, 60_000], ["expired"], 0],
+    ["no network still comes first over a refused login", [LoginSuccess, TokenExpired, "offline", "online"], ["expired", "offline", "expired"], 0],
+    ["a login that is taken after all clears it", [LoginSuccess, TokenExpired, LoginSuccess], ["expired", "none"], 1],
+    ["sign-out clears it", [LoginSuccess, TokenExpired, "sign-out"], ["expired", "none"], 0],
     ["repeated drops notify once", [LoginSuccess, CONNECTERROR, RECONNECT, CONNECTERROR, RECONNECT, 3_000, CONNECTERROR, RECONNECT], ["interrupted"], 0],
   ])("%s", (_name, steps, banners, expectedCatchUps) => {
     status.beginSession(client);
@@ -74,6 +78,8 @@ describe("connection status", () => {
     expect(status.bannerText).toBe("连接中断，正在重新连接…");
     run([LoginSuccess]);
     expect(status.bannerText).toBe("已重新连接");
+    run([TokenExpired]);
+    expect(status.bannerText).toBe("登录已失效，请重新登录");
   });
 
   it("listens once per sign-in, and a new sign-in starts over", () => {

@@ -6,10 +6,11 @@ import { SessionReset } from "../session_reset";
 import { ChangeNotifier } from "./change_notifier";
 
 /** What the connection strip under the top bar says, if anything. */
-export type ConnectionBannerKind = "none" | "offline" | "interrupted" | "reconnected";
+export type ConnectionBannerKind = "none" | "offline" | "expired" | "interrupted" | "reconnected";
 
 export const CONNECTION_BANNER_TEXTS: Record<Exclude<ConnectionBannerKind, "none">, string> = {
   offline: "网络不可用，请检查网络设置",
+  expired: "登录已失效，请重新登录",
   interrupted: "连接中断，正在重新连接…",
   reconnected: "已重新连接",
 };
@@ -38,6 +39,8 @@ export class ConnectionStatus extends ChangeNotifier {
   private loggedIn = false;
   private everLoggedIn = false;
   private outage = false;
+  /** The IM server refused the login: the client does not try again, so only a new sign-in helps. */
+  private refused = false;
   private showingReconnected = false;
   private graceTimer: ReturnType<typeof setTimeout> | null = null;
   private reconnectedTimer: ReturnType<typeof setTimeout> | null = null;
@@ -105,6 +108,7 @@ export class ConnectionStatus extends ChangeNotifier {
     this.loggedIn = false;
     this.everLoggedIn = false;
     this.outage = false;
+    this.refused = false;
     this.showingReconnected = false;
     this.clearTimers();
     this.update();
@@ -125,11 +129,13 @@ export class ConnectionStatus extends ChangeNotifier {
       case EventType.LoginSuccess:
         this.loggedInAgain();
         return;
+      case EventType.TokenExpired:
+        this.loginRefused();
+        return;
       case EventType.CONNECTING:
       case EventType.CONNECTERROR:
       case EventType.Disconnected:
       case EventType.RECONNECT:
-      case EventType.TokenExpired:
         this.connectionLost();
         return;
       default:
@@ -147,9 +153,16 @@ export class ConnectionStatus extends ChangeNotifier {
     this.update();
   }
 
+  private loginRefused(): void {
+    if (!this.signedIn) return;
+    this.refused = true;
+    this.connectionLost();
+  }
+
   private loggedInAgain(): void {
     if (!this.signedIn || this.loggedIn) return;
     this.loggedIn = true;
+    this.refused = false;
     this.cancel(this.graceTimer);
     this.graceTimer = null;
     if (this.outage) {
@@ -204,16 +217,16 @@ export class ConnectionStatus extends ChangeNotifier {
     this.stopNetwork = null;
   }
 
+  private currentBanner(): ConnectionBannerKind {
+    if (!this.online) return "offline";
+    if (!this.signedIn) return "none";
+    if (this.refused) return "expired";
+    if (this.outage) return "interrupted";
+    return this.showingReconnected ? "reconnected" : "none";
+  }
+
   private update(): void {
-    const next: ConnectionBannerKind = !this.online
-      ? "offline"
-      : !this.signedIn
-        ? "none"
-        : this.outage
-          ? "interrupted"
-          : this.showingReconnected
-            ? "reconnected"
-            : "none";
+    const next = this.currentBanner();
     if (next === this._banner) return;
     this._banner = next;
     this.notifyListeners();

@@ -1,8 +1,5 @@
 import { PexalStyleDialog } from "../../app/components/pexal_style_dialog";
-import { LOGIN_ROUTE } from "../../app/router/route_names";
-import { NavigatorUtil } from "../../app/router/navigator_util";
-import { SessionReset } from "../../app/session_reset";
-import { StateHolders } from "../../app/state/state_holders";
+import { returnToSignIn } from "../../app/return_to_sign_in";
 import { debugLog } from "../../im/utils/debug_log";
 import { EventType, SocketClient } from "../../im/socket_client";
 
@@ -13,9 +10,7 @@ import { EventType, SocketClient } from "../../im/socket_client";
 export function showTipsDialog(): void {
   void PexalStyleDialog.show(() => {
     PexalStyleDialog.hide();
-    NavigatorUtil.pushAndRemoveAll(LOGIN_ROUTE);
-    StateHolders.get().tabbarIndex.changeIndex(0);
-    SessionReset.run();
+    returnToSignIn();
   });
 }
 
