@@ -75,7 +75,7 @@ async function openServedChat(page: Page, origin: string): Promise<void> {
   await page.getByText("正在对话").first().click();
   await page.getByText("陈先生").first().click();
   await page.waitForFunction(() => document.querySelector('[data-route^="/ChatPage"][data-top] .chat-input-field[aria-disabled]') === null);
-  await page.locator('[data-route^="/ChatPage"][data-top] .chat-inputbar-button[aria-label="更多"]').click();
+  await page.locator('[data-route^="/ChatPage"][data-top] .chat-inputbar-button[aria-label="更多功能"]').click();
   // Evaluated through the debugging protocol: the page's content policy refuses inline scripts.
   await page.evaluate(PROBE);
 }

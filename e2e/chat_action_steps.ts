@@ -30,7 +30,7 @@ export async function servedVisitor(
 /** Opens the action grid under the input bar (when closed) and taps `title`. */
 export async function tapAction(chat: Locator, title: string): Promise<void> {
   const item = chat.locator(".chat-more-item", { hasText: title });
-  if (!(await item.isVisible())) await chat.locator('.chat-inputbar-button[aria-label="更多"]').click();
+  if (!(await item.isVisible())) await chat.locator('.chat-inputbar-button[aria-label="更多功能"]').click();
   await item.click();
 }
 

@@ -133,7 +133,7 @@ describe("chat input", () => {
     await ime.detach();
     expect(await fieldValue(field)).toBe("你");
     await page.keyboard.press("Backspace");
-    await chat.locator(".chat-inputbar").getByRole("button", { name: "更多" }).waitFor();
+    await chat.locator(".chat-inputbar").getByRole("button", { name: "更多功能" }).waitFor();
     // A code typed by hand turns into its picture once complete.
     await page.keyboard.type("ab[强]cd");
     expect(await fieldValue(field)).toBe("ab[强]cd");
@@ -237,7 +237,7 @@ describe("chat input", () => {
     expect(await panel.isHidden()).toBe(true);
     await phone.shot("closed");
 
-    for (const name of ["表情", "常用语", "更多"]) {
+    for (const name of ["表情", "常用语", "更多功能"]) {
       await bar.getByRole("button", { name, exact: true }).tap();
       await page.waitForTimeout(300);
       expect(await panel.isHidden(), name).toBe(true);

@@ -56,6 +56,6 @@ async function openRecordDetailFromChat(page: Page): Promise<void> {
   await expandSection(page, TALKING);
   await row(page, TALKING, served.visitorName).click();
   const chat = topPage(page, "/ChatPage");
-  await chat.getByRole("banner").getByRole("button", { name: "更多" }).click();
+  await chat.getByRole("banner").getByRole("button", { name: "对话菜单" }).click();
   await page.getByText("对话详情", { exact: true }).click();
 }

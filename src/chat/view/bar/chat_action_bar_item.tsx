@@ -5,7 +5,7 @@ import { ChatBarMorePopRoute } from "./chat_bar_more_pop_route";
 
 export const MORE_ICON = "images/chat/chat_more_icon.webp";
 
-/** The app bar's "更多" button: opens the chat menu below itself. */
+/** The app bar's "对话菜单" button: opens the chat menu below itself. */
 export function ChatActionBarItem({ onSelected }: { onSelected: (index: number) => void }) {
   const button = useRef<HTMLButtonElement>(null);
   const open = () => {
@@ -17,7 +17,7 @@ export function ChatActionBarItem({ onSelected }: { onSelected: (index: number) 
     void navigator.push(new ChatBarMorePopRoute(<ChatBarMorePop anchor={anchor} onClose={() => navigator.pop()} onSelected={onSelected} />));
   };
   return (
-    <button type="button" ref={button} className="chat-more-button" aria-label="更多" onClick={open}>
+    <button type="button" ref={button} className="chat-more-button" aria-label="对话菜单" onClick={open}>
       <img src={MORE_ICON} alt="" draggable={false} />
     </button>
   );

@@ -20,7 +20,7 @@ const BUTTON_LABELS: Record<ChatInputbarType, string> = {
   [ChatInputbarType.none]: "",
   [ChatInputbarType.emoji]: "表情",
   [ChatInputbarType.commonExpression]: "常用语",
-  [ChatInputbarType.more]: "更多",
+  [ChatInputbarType.more]: "更多功能",
 };
 
 export interface ChatInputbarProps {
