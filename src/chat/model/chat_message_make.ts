@@ -62,7 +62,7 @@ export const ChatMessageMake = {
   },
 
   imageMessageMake(conversationId: string, picPath: string, picName: string): MessageRequest {
-    return ChatMessageMake.requestMessageMake(conversationId, { picPath, picName }, MsgType.image);
+    return ChatMessageMake.requestMessageMake(conversationId, ImageMessageContent.local(picPath, picName).toJson(), MsgType.image);
   },
 
   /** The agent's own entry for a request about to be sent: on the right, with a spinner. */
@@ -165,12 +165,6 @@ function retryContent(entry: ChatMsgModel): string {
   const content = entry.content;
   if (entry.msgType === MsgType.text) return content instanceof TextMessageContent ? JSON.stringify(content.toJson()) : "";
   if (entry.msgType !== MsgType.image) return "";
-  if (!(content instanceof ImageMessageContent)) return "{}";
-  if (content.picPath) return JSON.stringify({ picPath: content.picPath, picName: content.picName });
-  if (content.url !== null) {
-    const { fileId, name, size, url, urlMin } = content;
-    return JSON.stringify({ fileId, name, size, url, urlMin });
-  }
-  return "{}";
+  return content instanceof ImageMessageContent ? content.toContentText() : "{}";
 }
 
