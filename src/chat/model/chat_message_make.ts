@@ -24,7 +24,7 @@ export function randomEntryId(): string {
 }
 
 /** The JSON value of a content text, or undefined when it is not JSON. */
-export function decodeContent(json: string): unknown {
+function decodeContent(json: string): unknown {
   try {
     return JSON.parse(json) as unknown;
   } catch {
@@ -111,12 +111,14 @@ export const ChatMessageMake = {
   },
 
   /**
-   * The content of a sent or pushed message: kind 0 a text, 2 a picture, 5 a system notice. A text
-   * that is not JSON, and any kind without a record of its own other than the system lines (4, 8),
-   * shows its raw content as text, as the history does.
+   * The content of a sent, pushed or history message: kind 0 a text, 2 a picture, 5 a system
+   * notice. An absent content reads as an empty text; a text that is not JSON, and any kind without
+   * a record of its own, shows its raw content as text. The system lines (4, 8) have no content
+   * when live; the history shows their raw content too (`systemLinesAsText`).
    */
-  getContentModel(contentJson: string, msgType: number): ChatContent {
-    const json = decodeContent(contentJson);
+  getContentModel(contentJson: string | null, msgType: number, { systemLinesAsText = false } = {}): ChatContent {
+    const raw = contentJson ?? "";
+    const json = decodeContent(raw);
     switch (msgType) {
       case MsgType.image:
         return ImageMessageContent.fromJson(json);
@@ -124,11 +126,11 @@ export const ChatMessageMake = {
         return SysCustomMessageModel.fromJson(json);
       case MsgType.localNotice:
       case MsgType.trunPlatform:
-        return null;
+        return systemLinesAsText ? TextMessageContent.text(raw) : null;
       case MsgType.text:
-        return TextMessageContent.fromJson(json) ?? TextMessageContent.text(contentJson);
+        return TextMessageContent.fromJson(json) ?? TextMessageContent.text(raw);
       default:
-        return TextMessageContent.text(contentJson);
+        return TextMessageContent.text(raw);
     }
   },
 
