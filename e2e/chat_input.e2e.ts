@@ -73,7 +73,7 @@ async function suggestionsOn(page: Page): Promise<void> {
 
 describe("chat input", () => {
   const journeys = setUpJourneys();
-  const chatIdOf = async (visitorName: string) => (await journeys.sandbox.control.state()).chats.find((chat) => chat.visitorName === visitorName)!.chatId;
+  const chatIdOf = async (visitorName: string) => (await journeys.sandbox.control.chatOf(visitorName)).chatId;
 
   it("emoji from the panel are drawn in the field as their pictures and in the sent bubble", async () => {
     const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "chat-input-emoji"));

@@ -104,14 +104,15 @@ export class Phone {
     mkdirSync(dir, { recursive: true });
   }
 
-  static async open(browser: Browser, journey: string): Promise<Phone> {
+  /** Opens a phone in the platform's time zone, or in `timezoneId`. */
+  static async open(browser: Browser, journey: string, options: { timezoneId?: string } = {}): Promise<Phone> {
     const context = await browser.newContext({
       viewport: { width: 375, height: 812 },
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
       locale: "zh-CN",
-      timezoneId: PHONE_TIME_ZONE,
+      timezoneId: options.timezoneId ?? PHONE_TIME_ZONE,
     });
     let phone: Phone | null = null;
     await context.exposeBinding("__reportPolicyViolation", (_source, text: string) => void phone?.policyViolations.push(text));
