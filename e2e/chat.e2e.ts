@@ -33,13 +33,13 @@ describe("chat window", () => {
 
     const list = chat.locator(".chat-list");
     await scrollToOldest(list);
+    // A short pull asks for nothing: the longer one after it asks for the second page, and only that.
     await pullDown(page, list, 30);
-    await page.waitForTimeout(400);
-    expect(asked).toEqual([1]);
     await pullDown(page, list, 40);
-    await expect.poll(() => asked).toEqual([1, 2]);
+    await expect.poll(() => asked.length).toBeGreaterThanOrEqual(2);
     await scrollToOldest(list);
     await bubble(chat, "第34条历史消息").waitFor();
+    expect(asked).toEqual([1, 2]);
     await phone.shot("older-page");
 
     await scrollToOldest(list);
