@@ -47,13 +47,12 @@ describe("account manager", () => {
     tokens.push(...(await storedTokens(phone.page)));
     await phone.shot("one-account");
 
-    // Tapping the current account does nothing.
+    // Tapping the current account does nothing: the next tap's question is the only dialog.
     await manager.getByRole("button", { name: `账号 ${lin.nickname}`, exact: true }).click();
-    await phone.page.waitForTimeout(300);
-    expect(await phone.page.getByRole("alertdialog").count()).toBe(0);
-
     // "增加新账号" signs out: the form is empty, the saved account stays.
     await manager.getByText("增加新账号").click();
+    await phone.page.getByRole("alertdialog", { name: "确定退出当前帐号并登录新账号吗？" }).waitFor();
+    expect(await phone.page.getByRole("alertdialog").count()).toBe(1);
     await confirm("确定退出当前帐号并登录新账号吗？");
     let form = topPage(phone.page, "login_page_widget");
     await form.waitFor();

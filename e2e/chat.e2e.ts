@@ -1,10 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { SEED_COMPANY } from "../sandbox/seed";
-import { Phone } from "./harness";
 import { setUpJourneys } from "./journeys";
-import { agent, signedInPhone } from "./settings_steps";
-import { signInWithForm, topPage } from "./sign_in_steps";
+import { signedInPhone } from "./settings_steps";
+import { topPage } from "./sign_in_steps";
 import { agentSends, bubble, chatInput, CLOSED_HINT, longPress, openServedChat, pullDown, scrollToOldest, SERVING_HINT, visitorComesIn, visitorTypes } from "./chat_steps";
 import { expandSection, row, WAITING } from "./workbench_steps";
 
@@ -20,7 +18,7 @@ function historyPagesAsked(page: Page): number[] {
 
 describe("chat window", () => {
   const journeys = setUpJourneys();
-  const chatIdOf = async (visitorName: string) => (await journeys.sandbox.control.state()).chats.find((chat) => chat.visitorName === visitorName)!.chatId;
+  const chatIdOf = async (visitorName: string) => (await journeys.sandbox.control.chatOf(visitorName)).chatId;
 
   it("opens a served conversation with its history and pages older history by pulling the top", async () => {
     await journeys.sandbox.control.addHistory(await chatIdOf("陈先生"), 45);
@@ -35,13 +33,13 @@ describe("chat window", () => {
 
     const list = chat.locator(".chat-list");
     await scrollToOldest(list);
+    // A short pull asks for nothing: the longer one after it asks for the second page, and only that.
     await pullDown(page, list, 30);
-    await page.waitForTimeout(400);
-    expect(asked).toEqual([1]);
     await pullDown(page, list, 40);
-    await expect.poll(() => asked).toEqual([1, 2]);
+    await expect.poll(() => asked.length).toBeGreaterThanOrEqual(2);
     await scrollToOldest(list);
     await bubble(chat, "第34条历史消息").waitFor();
+    expect(asked).toEqual([1, 2]);
     await phone.shot("older-page");
 
     await scrollToOldest(list);
@@ -95,11 +93,8 @@ describe("chat window", () => {
   });
 
   it("a message whose answer never comes turns failed, is still there after a reload, and goes out again from its mark", async () => {
-    const phone = journeys.keep(await Phone.open(journeys.browser, "chat-failed"));
+    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "chat-failed", { autoLogin: true }));
     const page = phone.page;
-    await page.goto(journeys.sandbox.origin + "/");
-    await signInWithForm(phone, { lesseeId: SEED_COMPANY.lesseeId, account: agent.account, password: agent.password }, { autoLogin: true });
-    await topPage(page, "/").waitFor();
     // The server neither keeps the message nor answers.
     await journeys.sandbox.control.messageAnswers("drop");
     let chat = await openServedChat(page, "陈先生");

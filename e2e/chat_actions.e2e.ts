@@ -20,7 +20,7 @@ function actionsPosted(page: Page): string[] {
 
 describe("chat actions", () => {
   const journeys = setUpJourneys();
-  const chatOf = async (visitorName: string) => (await journeys.sandbox.control.state()).chats.find((chat) => chat.visitorName === visitorName)!;
+  const chatOf = (visitorName: string) => journeys.sandbox.control.chatOf(visitorName);
 
   async function servedChat(journey: string, visitorName: string) {
     const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, journey));

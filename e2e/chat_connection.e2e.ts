@@ -1,13 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { SEED_AGENTS, SEED_COMPANY } from "../sandbox/seed";
-import { Phone } from "./harness";
 import { setUpJourneys } from "./journeys";
-import { agent, signedInPhone } from "./settings_steps";
-import { signInWithForm, topPage } from "./sign_in_steps";
-import { bubble, chatInput, openServedChat, SERVING_HINT, visitorComesIn } from "./chat_steps";
-import { expandSection, row, WAITING, workbench } from "./workbench_steps";
-
-const me = SEED_AGENTS[0];
+import { signedInPhone } from "./settings_steps";
+import { topPage } from "./sign_in_steps";
+import { bubble, chatInput, SERVING_HINT, visitorComesIn } from "./chat_steps";
+import { expandSection, row, WAITING } from "./workbench_steps";
 
 describe("chat window and the connection", () => {
   const journeys = setUpJourneys();
@@ -35,35 +31,4 @@ describe("chat window and the connection", () => {
     await phone.shot("message-came");
   });
 
-  it("a stalled connection shows the strip on the chat page, and after the resume the chat shows what came meanwhile", async () => {
-    const phone = journeys.keep(await Phone.open(journeys.browser, "chat-stall"));
-    const page = phone.page;
-    await page.clock.install();
-    await page.goto(journeys.sandbox.origin + "/");
-    await signInWithForm(phone, { lesseeId: SEED_COMPANY.lesseeId, account: agent.account, password: agent.password });
-    await workbench(page).waitFor();
-    await expect.poll(() => phone.debugLines.includes("分发事件EventType.LoginSuccess"), { timeout: 10000 }).toBe(true);
-    const chat = await openServedChat(page, "陈先生");
-    await chat.getByText("-以上是历史消息-").waitFor();
-    const strip = chat.locator(".connection-banner");
-    const { control } = journeys.sandbox;
-    const chatId = (await control.state()).chats.find((entry) => entry.visitorName === "陈先生")!.chatId;
-
-    await control.im("stall", me.id);
-    await page.clock.fastForward(15_000);
-    await page.clock.fastForward(10_000);
-    await page.clock.fastForward(1_000);
-    await page.clock.fastForward(2_000);
-    await expect.poll(() => strip.textContent(), { timeout: 5000 }).toBe("连接中断，正在重新连接…");
-    await phone.shot("interrupted");
-
-    await control.visitorSays(chatId, "断线时发来的消息");
-    await control.im("resume", me.id);
-    await expect.poll(() => strip.textContent(), { timeout: 5000 }).toBe("已重新连接");
-    await bubble(chat, "断线时发来的消息").waitFor();
-    expect(await bubble(chat, "断线时发来的消息").count()).toBe(1);
-    await phone.shot("caught-up");
-    await page.clock.fastForward(2_000);
-    await expect.poll(() => strip.count(), { timeout: 5000 }).toBe(0);
-  });
 });

@@ -73,7 +73,7 @@ async function suggestionsOn(page: Page): Promise<void> {
 
 describe("chat input", () => {
   const journeys = setUpJourneys();
-  const chatIdOf = async (visitorName: string) => (await journeys.sandbox.control.state()).chats.find((chat) => chat.visitorName === visitorName)!.chatId;
+  const chatIdOf = async (visitorName: string) => (await journeys.sandbox.control.chatOf(visitorName)).chatId;
 
   it("emoji from the panel are drawn in the field as their pictures and in the sent bubble", async () => {
     const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "chat-input-emoji"));
@@ -239,14 +239,17 @@ describe("chat input", () => {
 
     for (const name of ["表情", "常用语", "更多功能"]) {
       await bar.getByRole("button", { name, exact: true }).tap();
-      await page.waitForTimeout(300);
+      await phone.drawn();
       expect(await panel.isHidden(), name).toBe(true);
-      expect(await topPage(page, "/ChatPage/UserfulExpression").count(), name).toBe(0);
     }
     // Nothing can be typed (the field is disabled: tap it regardless).
     await field.tap({ force: true });
     await page.keyboard.type("x");
     expect(await fieldValue(field)).toBe("");
+    // Leaving closes the chat page itself: "常用语" opened nothing over it.
+    await chat.getByRole("button", { name: "返回" }).click();
+    await expect.poll(() => phone.debugLines.includes("关闭页面 /ChatPage")).toBe(true);
+    expect(phone.debugLines.filter((line) => line.startsWith("打开页面 /ChatPage/UserfulExpression"))).toEqual([]);
     expect(phone.consoleErrors).toEqual([]);
   });
 

@@ -1,12 +1,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { SEED_COMPANY } from "../sandbox/seed";
 import { ownPictures, picture, sendPicture, servedVisitor } from "./chat_action_steps";
 import { openServedChat } from "./chat_steps";
-import { Phone } from "./harness";
 import { setUpJourneys } from "./journeys";
 import { agent, signedInPhone } from "./settings_steps";
-import { expectNoSecretsLeaked, signInWithForm, storedTokens, topPage } from "./sign_in_steps";
+import { expectNoSecretsLeaked, storedTokens, topPage } from "./sign_in_steps";
 
 /** The files of the app's temporary directory, as the browser keeps them (the Filesystem plugin's IndexedDB store). */
 function keptCopies(page: Page): Promise<string[]> {
@@ -32,7 +30,7 @@ function keptCopies(page: Page): Promise<string[]> {
 
 describe("chat pictures", () => {
   const journeys = setUpJourneys();
-  const chatIdOf = async (visitorName: string) => (await journeys.sandbox.control.state()).chats.find((chat) => chat.visitorName === visitorName)!.chatId;
+  const chatIdOf = async (visitorName: string) => (await journeys.sandbox.control.chatOf(visitorName)).chatId;
   const storedPictures = async (visitorName: string) =>
     (await journeys.sandbox.control.messages(await chatIdOf(visitorName))).filter((message) => message.msgType === 2);
 
@@ -72,11 +70,8 @@ describe("chat pictures", () => {
   });
 
   it("with uploads failing the picture turns failed, is still there after a reload, and its mark sends it once uploads work", async () => {
-    const phone = journeys.keep(await Phone.open(journeys.browser, "pictures-failed"));
+    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "pictures-failed", { autoLogin: true }));
     const page = phone.page;
-    await page.goto(journeys.sandbox.origin + "/");
-    await signInWithForm(phone, { lesseeId: SEED_COMPANY.lesseeId, account: agent.account, password: agent.password }, { autoLogin: true });
-    await topPage(page, "/").waitFor();
     const picturesBefore = (await storedPictures("陈先生")).length;
     await journeys.sandbox.control.uploads("error");
 

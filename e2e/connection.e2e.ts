@@ -1,13 +1,14 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { SEED_AGENTS, SEED_COMPANY } from "../sandbox/seed";
-import { Phone } from "./harness";
+import { SEED_AGENTS } from "../sandbox/seed";
+import type { Phone } from "./harness";
 import { setUpJourneys } from "./journeys";
-import { signInWithForm, topPage } from "./sign_in_steps";
+import { signedInPhone, type SignedInOptions } from "./settings_steps";
+import { topPage } from "./sign_in_steps";
+import { bubble, openServedChat } from "./chat_steps";
 import { ENDED, expandSection, row, section, sectionCount, TALKING, WAITING, workbench } from "./workbench_steps";
 
 const me = SEED_AGENTS[0];
-const credentials = { lesseeId: SEED_COMPANY.lesseeId, account: me.account, password: me.password };
 
 const OFFLINE = "网络不可用，请检查网络设置";
 const INTERRUPTED = "连接中断，正在重新连接…";
@@ -33,39 +34,24 @@ async function bannerText(page: Page): Promise<string> {
 describe("never out of touch", () => {
   const journeys = setUpJourneys();
 
-  /** Signs in as the demo agent; `config` changes keys of the app's config.json for this phone only. */
-  async function signedIn(journey: string, options: { config?: Record<string, unknown>; clock?: boolean; before?: (phone: Phone) => Promise<void> } = {}) {
-    const phone = journeys.keep(await Phone.open(journeys.browser, journey));
-    if (options.config !== undefined) {
-      const extra = options.config;
-      await phone.page.route("**/config.json", async (route) => {
-        const response = await route.fetch();
-        await route.fulfill({ response, json: { ...(await response.json()), ...extra } });
-      });
-    }
-    if (options.clock === true) await phone.page.clock.install();
-    await options.before?.(phone);
-    await phone.page.goto(journeys.sandbox.origin + "/");
-    await signInWithForm(phone, credentials);
-    await workbench(phone.page).waitFor();
+  /** Signs in as the demo agent and waits for the lists and the IM connection. */
+  async function signedIn(journey: string, options: SignedInOptions = {}): Promise<Phone> {
+    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, journey, { ...options, imReady: true }));
     await expect.poll(() => sectionCount(phone.page, WAITING), { timeout: 10000 }).toBe(3);
-    await expect.poll(() => phone.debugLines.includes("分发事件EventType.LoginSuccess"), { timeout: 10000 }).toBe(true);
     return phone;
   }
 
-  async function chatOf(visitorName: string) {
-    const chat = (await journeys.sandbox.control.state()).chats.find((entry) => entry.visitorName === visitorName);
-    if (chat === undefined) throw new Error(`no chat of ${visitorName}`);
-    return chat;
-  }
+  const chatOf = (visitorName: string) => journeys.sandbox.control.chatOf(visitorName);
 
-  it("a stalled connection shows the strip; after the resume 已重新连接, and what came meanwhile is in the lists", async () => {
+  it("a stalled connection shows the strip on the chat page; after the resume 已重新连接, and what came meanwhile is in the chat and the lists", async () => {
     const phone = await signedIn("connection-stall", { clock: true });
     const page = phone.page;
     const { control } = journeys.sandbox;
     const { chatId } = await chatOf("陈先生");
-    await expandSection(page, TALKING);
     expect(await bannerText(page)).toBe("");
+    const chat = await openServedChat(page, "陈先生");
+    await chat.getByText("-以上是历史消息-").waitFor();
+    const strip = chat.locator(".connection-banner");
 
     await control.im("stall", me.id);
     // The ping 15 s after the login goes unanswered; 10 s of silence later the link counts as dead.
@@ -75,18 +61,24 @@ describe("never out of touch", () => {
     // The reconnect a second later hangs at its login as well: past 2 s the strip shows.
     await page.clock.fastForward(1_000);
     await page.clock.fastForward(2_000);
-    await expect.poll(() => bannerText(page), { timeout: 5000 }).toBe(INTERRUPTED);
+    await expect.poll(() => strip.textContent(), { timeout: 5000 }).toBe(INTERRUPTED);
     await phone.shot("interrupted");
 
     await control.visitorSays(chatId, "断线时发来的消息");
     await control.visitorArrives({ name: "断线访客" });
     await control.im("resume", me.id);
-    await expect.poll(() => bannerText(page), { timeout: 5000 }).toBe(RECONNECTED);
+    await expect.poll(() => strip.textContent(), { timeout: 5000 }).toBe(RECONNECTED);
+    await bubble(chat, "断线时发来的消息").waitFor();
+    expect(await bubble(chat, "断线时发来的消息").count()).toBe(1);
     await phone.shot("reconnected");
+    await page.clock.fastForward(2_000);
+    await expect.poll(() => strip.count(), { timeout: 5000 }).toBe(0);
+
+    await chat.getByRole("button", { name: "返回" }).click();
+    await topPage(page, "/").waitFor();
     await expect.poll(() => row(page, TALKING, "陈先生").locator(".row-summary").textContent(), { timeout: 5000 }).toBe("断线时发来的消息");
     await expect.poll(() => sectionCount(page, WAITING), { timeout: 5000 }).toBe(4);
-    await page.clock.fastForward(2_000);
-    await expect.poll(() => bannerText(page), { timeout: 5000 }).toBe("");
+    expect(await bannerText(page)).toBe("");
   });
 
   it("a session the platform no longer takes says so, and 重新登录 opens the sign-in form with the account kept", async () => {
@@ -209,30 +201,22 @@ describe("never out of touch", () => {
 
   it("a phone in another zone than the platform shows a waiting and a served row of the same moment alike", async () => {
     // The platform writes Shanghai time (see the harness); this phone is in New York.
-    const context = await journeys.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: "zh-CN", timezoneId: "America/New_York" });
-    try {
-      const page = await context.newPage();
-      await page.goto(journeys.sandbox.origin + "/");
-      // Only the page of a phone is needed to sign in; this one has its own zone.
-      await signInWithForm({ page } as Phone, credentials);
-      await expect.poll(() => sectionCount(page, WAITING), { timeout: 10000 }).toBe(3);
-      const { chatId } = await chatOf("陈先生");
-      await journeys.sandbox.control.visitorArrives({ name: "纽约时间" });
-      await journeys.sandbox.control.visitorSays(chatId, "同一时刻");
-      await expect.poll(() => sectionCount(page, WAITING), { timeout: 5000 }).toBe(4);
-      await expandSection(page, WAITING);
-      await expandSection(page, TALKING);
-      await expect.poll(() => row(page, TALKING, "陈先生").locator(".row-summary").textContent(), { timeout: 5000 }).toBe("同一时刻");
-      const entry = (await row(page, WAITING, "纽约时间").locator(".row-meta").textContent()) ?? "";
-      const served = (await row(page, TALKING, "陈先生").locator(".row-time").textContent()) ?? "";
-      const minutes = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
-      const entered = /进入时间 \d{4}-\d\d-\d\d (\d\d:\d\d):\d\d$/.exec(entry)?.[1] ?? "";
-      expect(Math.abs(minutes(entered) - minutes(served)) % (24 * 60)).toBeLessThanOrEqual(1);
-      const now = new Intl.DateTimeFormat("en-GB", { timeZone: "America/New_York", hour: "2-digit", minute: "2-digit", hourCycle: "h23" }).format(new Date());
-      expect(Math.abs(minutes(entered) - minutes(now)) % (24 * 60)).toBeLessThanOrEqual(1);
-      expect(await row(page, WAITING, "纽约时间").locator(".waiting-time").textContent()).toMatch(/^已等待 \d{1,2} 秒$/);
-    } finally {
-      await context.close();
-    }
+    const phone = await signedIn("connection-other-zone", { timezoneId: "America/New_York" });
+    const page = phone.page;
+    const { chatId } = await chatOf("陈先生");
+    await journeys.sandbox.control.visitorArrives({ name: "纽约时间" });
+    await journeys.sandbox.control.visitorSays(chatId, "同一时刻");
+    await expect.poll(() => sectionCount(page, WAITING), { timeout: 5000 }).toBe(4);
+    await expandSection(page, WAITING);
+    await expandSection(page, TALKING);
+    await expect.poll(() => row(page, TALKING, "陈先生").locator(".row-summary").textContent(), { timeout: 5000 }).toBe("同一时刻");
+    const entry = (await row(page, WAITING, "纽约时间").locator(".row-meta").textContent()) ?? "";
+    const served = (await row(page, TALKING, "陈先生").locator(".row-time").textContent()) ?? "";
+    const minutes = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
+    const entered = /进入时间 \d{4}-\d\d-\d\d (\d\d:\d\d):\d\d$/.exec(entry)?.[1] ?? "";
+    expect(Math.abs(minutes(entered) - minutes(served)) % (24 * 60)).toBeLessThanOrEqual(1);
+    const now = new Intl.DateTimeFormat("en-GB", { timeZone: "America/New_York", hour: "2-digit", minute: "2-digit", hourCycle: "h23" }).format(new Date());
+    expect(Math.abs(minutes(entered) - minutes(now)) % (24 * 60)).toBeLessThanOrEqual(1);
+    expect(await row(page, WAITING, "纽约时间").locator(".waiting-time").textContent()).toMatch(/^已等待 \d{1,2} 秒$/);
   });
 });

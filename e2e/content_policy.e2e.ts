@@ -38,8 +38,13 @@ describe("content security policy of the app page", () => {
         });
         const frame = document.createElement("iframe");
         frame.src = `${visitorOrigin}/visitor/`;
+        const framingRefused = new Promise<void>((resolve) => {
+          document.addEventListener("securitypolicyviolation", (event) => {
+            if (event.effectiveDirective === "frame-src") resolve();
+          });
+        });
         document.body.append(frame);
-        await new Promise((resolve) => setTimeout(resolve, 300));
+        await framingRefused;
         frame.remove();
         return outcome;
       },

@@ -92,11 +92,9 @@ export class Phone {
       if (text.startsWith(DEBUG_PREFIX)) this.debugLines.push(text.slice(DEBUG_PREFIX.length));
       else this.consoleLines.push(text);
       if (text.startsWith(DEBUG_PREFIX)) return;
-      if (message.type() === "error") {
-        this.consoleErrors.push(text);
-        // Chromium also writes every refusal of a policy as a console error.
-        if (text.includes("Content Security Policy")) this.policyViolations.push(text);
-      }
+      // Chromium also writes each refusal of a policy here; the violations are counted from the
+      // pages' own reports only (see `open`).
+      if (message.type() === "error") this.consoleErrors.push(text);
     });
     page.on("pageerror", (error) => this.consoleErrors.push(String(error)));
     const dir = path.join(SCREENSHOT_DIR, journey);
@@ -104,14 +102,15 @@ export class Phone {
     mkdirSync(dir, { recursive: true });
   }
 
-  static async open(browser: Browser, journey: string): Promise<Phone> {
+  /** Opens a phone in the platform's time zone, or in `timezoneId`. */
+  static async open(browser: Browser, journey: string, options: { timezoneId?: string } = {}): Promise<Phone> {
     const context = await browser.newContext({
       viewport: { width: 375, height: 812 },
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
       locale: "zh-CN",
-      timezoneId: PHONE_TIME_ZONE,
+      timezoneId: options.timezoneId ?? PHONE_TIME_ZONE,
     });
     let phone: Phone | null = null;
     await context.exposeBinding("__reportPolicyViolation", (_source, text: string) => void phone?.policyViolations.push(text));
@@ -133,7 +132,7 @@ export class Phone {
 
   /**
    * Waits until the page reports refusals under each of `directives` (a journey that provokes
-   * them), then forgets every violation seen so far, the console's late copies included.
+   * them), then forgets every violation seen so far.
    */
   async expectPolicyRefusals(...directives: string[]): Promise<string[]> {
     const seen: string[] = [];
@@ -143,8 +142,6 @@ export class Phone {
       await new Promise((resolve) => setTimeout(resolve, 50));
       seen.push(...this.takePolicyViolations());
     }
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    seen.push(...this.takePolicyViolations());
     return seen;
   }
 
@@ -159,6 +156,11 @@ export class Phone {
   }
 
   private closed = false;
+
+  /** Resolves once the page has drawn twice: what a tap changed synchronously is on screen by then. */
+  async drawn(): Promise<void> {
+    await this.page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+  }
 
   /** Saves a screenshot of the current screen as the journey's next step. */
   async shot(name: string): Promise<string> {

@@ -35,8 +35,22 @@ describe("records", () => {
     await phone.shot("detail-kept");
 
     // A message on the channel from the app's own window (not the records frame) closes nothing.
-    await page.evaluate(() => window.postMessage({ channel: "app_goBack", message: "x" }, "*"));
-    await page.waitForTimeout(200);
+    const closedBefore = phone.debugLines.filter((line) => line.startsWith("关闭页面")).length;
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          // Messages arrive in order: once the second one is here, the app has handled the first.
+          window.addEventListener("message", function handled(event) {
+            if (event.data !== "after-go-back") return;
+            window.removeEventListener("message", handled);
+            requestAnimationFrame(() => resolve());
+          });
+          window.postMessage({ channel: "app_goBack", message: "x" }, "*");
+          window.postMessage("after-go-back", "*");
+        }),
+    );
+    expect(phone.debugLines.filter((line) => line.startsWith("关闭页面"))).toHaveLength(closedBefore);
+    await records.getByText(`访客：${closedVisitor}`, { exact: false }).waitFor();
     await topPage(page, "/").waitFor();
 
     // The frame takes the records origin only: pointed elsewhere, the page's policy refuses it.

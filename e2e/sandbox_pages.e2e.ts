@@ -160,7 +160,7 @@ describe("records web application", () => {
     ["the parent frame", false],
   ])("the detail's back button posts to app_goBack through %s", async (_label, channel) => {
     const agent = await signIn(sandbox.origin);
-    const chat = (await sandbox.control.state()).chats.find((candidate) => candidate.visitorName === "李女士")!;
+    const chat = await sandbox.control.chatOf("李女士");
     const phone = await Phone.open(browser, channel ? "records-back-channel" : "records-back-frame");
     const page = phone.page;
     try {

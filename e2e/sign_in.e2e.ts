@@ -2,10 +2,20 @@ import { describe, expect, it } from "vitest";
 import { SEED_AGENTS, SEED_COMPANY } from "../sandbox/seed";
 import { Phone } from "./harness";
 import { setUpJourneys } from "./journeys";
+import { IM_LOGGED_IN } from "./settings_steps";
 import { expectNoSecretsLeaked, signInWithForm, storedPreferences, storedTokens, topPage, waitForPreference } from "./sign_in_steps";
 
 const agent = SEED_AGENTS[0];
 const credentials = { lesseeId: SEED_COMPANY.lesseeId, account: agent.account, password: agent.password };
+
+/** The sign-in requests the phone sends from now on. */
+function signInRequests(phone: Phone): string[] {
+  const sent: string[] = [];
+  phone.page.on("request", (request) => {
+    if (new URL(request.url()).pathname.endsWith("/cs/cs-support/login")) sent.push(request.url());
+  });
+  return sent;
+}
 
 describe("sign-in", () => {
   const journeys = setUpJourneys();
@@ -69,11 +79,14 @@ describe("sign-in", () => {
     const password = form.getByLabel("密码", { exact: true });
     await password.fill(credentials.password);
     expect(await password.getAttribute("enterkeyhint")).toBe("go");
+    const signIns = signInRequests(phone);
     await password.focus();
     await phone.page.keyboard.press("Enter");
     await phone.page.keyboard.press("Enter");
     await topPage(phone.page, "/").waitFor();
-    await phone.page.waitForTimeout(300);
+    // The IM login follows the sign-in that went through: by then a second one would have shown.
+    await expect.poll(() => phone.debugLines.includes(IM_LOGGED_IN), { timeout: 10_000 }).toBe(true);
+    expect(signIns).toHaveLength(1);
     expect(phone.debugLines.filter((line) => line === "替换页面栈 /")).toHaveLength(1);
   });
 
@@ -87,8 +100,13 @@ describe("sign-in", () => {
     await expect.poll(() => form.getByLabel("公司ID").inputValue()).toBe(String(SEED_COMPANY.lesseeId));
     expect(await form.getByLabel("客服账号").inputValue()).toBe(String(agent.account));
     expect(await form.getByLabel("密码", { exact: true }).inputValue()).toBe("");
-    await phone.page.waitForTimeout(500);
-    expect(await topPage(phone.page, "login_page_widget").count()).toBe(1);
+    // Only the agent's own tap signs in: the one sign-in after the reload is that of the form.
+    const signIns = signInRequests(phone);
+    await form.getByLabel("密码", { exact: true }).fill(credentials.password);
+    await form.getByRole("button", { name: "登录" }).click();
+    await topPage(phone.page, "/").waitFor();
+    expect(signIns).toHaveLength(1);
+    expect(phone.debugLines).not.toContain("自动登录");
   });
 
   it("returns to sign-in when the account signs in elsewhere", async () => {

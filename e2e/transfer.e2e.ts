@@ -1,11 +1,12 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { SEED_AGENTS, SEED_COMPANY } from "../sandbox/seed";
+import { SEED_AGENTS, type SeedAgent } from "../sandbox/seed";
 import { answerQuestion, question, servedVisitor, tapAction } from "./chat_action_steps";
 import { chatPage } from "./chat_steps";
-import { Phone } from "./harness";
+import type { Phone } from "./harness";
 import { setUpJourneys } from "./journeys";
-import { signInWithForm, topPage } from "./sign_in_steps";
+import { signedInPhone } from "./settings_steps";
+import { topPage } from "./sign_in_steps";
 import { row, TALKING, transferBadge, workbench } from "./workbench_steps";
 
 const [lin, zhou, jie] = SEED_AGENTS;
@@ -29,15 +30,8 @@ async function chooseAgent(page: Page, agentName: string, search = "", phone?: P
 describe("transfer to another agent", () => {
   const journeys = setUpJourneys();
 
-  async function agentPhone(agent: (typeof SEED_AGENTS)[number], journey: string): Promise<Phone> {
-    const phone = journeys.keep(await Phone.open(journeys.browser, journey));
-    await phone.page.goto(journeys.sandbox.origin + "/");
-    await signInWithForm(phone, { lesseeId: SEED_COMPANY.lesseeId, account: agent.account, password: agent.password });
-    await workbench(phone.page).waitFor();
-    await expect
-      .poll(async () => (await journeys.sandbox.control.imConnections()).some((connection) => connection.agentId === agent.id), { timeout: 10_000 })
-      .toBe(true);
-    return phone;
+  async function agentPhone(agent: SeedAgent, journey: string): Promise<Phone> {
+    return journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, journey, { as: agent, imReady: true }));
   }
 
   it("offers the chat with a reason: one colleague refuses, the other accepts, and the sender's chat shows each outcome", async () => {
@@ -71,7 +65,7 @@ describe("transfer to another agent", () => {
     await chatPage(page).getByText(`对话传送已发出，等待客服${jie.username}同意`).waitFor();
     await sender.shot("offered");
 
-    const offered = (await journeys.sandbox.control.state()).chats.find((entry) => entry.visitorName === "转接访客")!;
+    const offered = await journeys.sandbox.control.chatOf("转接访客");
     expect(offered.transfer).toMatchObject({ fromCsId: lin.id, toCsIds: [jie.id], reason: "请帮忙处理退货" });
     await expect.poll(() => transferBadge(refusing.page), { timeout: 10_000 }).toBe(1);
     await workbench(refusing.page).locator(".transfer-button").click();
@@ -95,7 +89,7 @@ describe("transfer to another agent", () => {
     await chatPage(accepting.page).waitFor();
     await accepting.shot("accepted");
 
-    const chatNow = (await journeys.sandbox.control.state()).chats.find((entry) => entry.visitorName === "转接访客")!;
+    const chatNow = await journeys.sandbox.control.chatOf("转接访客");
     expect([chatNow.csId, chatNow.transfer]).toEqual([zhou.id, null]);
     await chatPage(page).getByRole("button", { name: "返回" }).click();
     await workbench(page).waitFor();

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { SEED_AGENTS, SEED_COMPANY } from "../sandbox/seed";
-import { Phone } from "./harness";
+import type { Phone } from "./harness";
 import { setUpJourneys } from "./journeys";
-import { signInWithForm, topPage } from "./sign_in_steps";
+import { signedInPhone, type SignedInOptions } from "./settings_steps";
+import { topPage } from "./sign_in_steps";
 import {
   bottomTab,
   ENDED,
@@ -20,7 +21,6 @@ import {
 
 const me = SEED_AGENTS[0];
 const colleague = SEED_AGENTS[1];
-const credentials = { lesseeId: SEED_COMPANY.lesseeId, account: me.account, password: me.password };
 
 /** What the notification journey records in the page. */
 interface Recorder {
@@ -33,24 +33,13 @@ describe("workbench", () => {
   const journeys = setUpJourneys();
 
   /** Signs in as the demo agent and waits for the lists and the IM connection. */
-  async function signedIn(journey: string): Promise<Phone> {
-    const phone = await Phone.open(journeys.browser, journey);
-    journeys.keep(phone);
-    await phone.page.goto(journeys.sandbox.origin + "/");
-    await signInWithForm(phone, credentials);
-    await workbench(phone.page).waitFor();
+  async function signedIn(journey: string, options: SignedInOptions = {}): Promise<Phone> {
+    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, journey, { ...options, imReady: true }));
     await expect.poll(() => sectionCount(phone.page, WAITING), { timeout: 10000 }).toBe(3);
-    await expect
-      .poll(async () => (await journeys.sandbox.control.imConnections()).some((connection) => connection.agentId === me.id), { timeout: 10000 })
-      .toBe(true);
     return phone;
   }
 
-  async function chatOf(visitorName: string) {
-    const chat = (await journeys.sandbox.control.state()).chats.find((entry) => entry.visitorName === visitorName);
-    if (chat === undefined) throw new Error(`no chat of ${visitorName}`);
-    return chat;
-  }
+  const chatOf = (visitorName: string) => journeys.sandbox.control.chatOf(visitorName);
 
   it("a visitor arrives (waiting section, red dot); 接受 moves the request to 正在对话", async () => {
     const phone = await signedIn("workbench-accept");
@@ -187,48 +176,46 @@ describe("workbench", () => {
   });
 
   it("in the background a visitor message raises a notification and the app badge; back in front both are cleared", async () => {
-    const phone = await Phone.open(journeys.browser, "workbench-notification");
-    journeys.keep(phone);
-    await phone.context.grantPermissions(["notifications"], { origin: journeys.sandbox.origin });
-    // Records what the app asks of the journeys.browser's notifications and app badge, and lets the page pretend to be hidden.
-    await phone.page.addInitScript(() => {
-      const shown: Array<{ title: string; body: string; tag: string; closed: boolean }> = [];
-      const badge: Array<number | null> = [];
-      const Real = window.Notification;
-      class Recorded extends Real {
-        constructor(title: string, options: NotificationOptions = {}) {
-          super(title, options);
-          const record = { title, body: options.body ?? "", tag: options.tag ?? "", closed: false };
-          shown.push(record);
-          const close = this.close.bind(this);
-          this.close = () => {
-            record.closed = true;
-            close();
-          };
-        }
-      }
-      Object.defineProperty(Recorded, "permission", { get: () => Real.permission });
-      Object.defineProperty(window, "Notification", { value: Recorded, configurable: true });
-      Object.assign(navigator, {
-        setAppBadge: async (count: number) => void badge.push(count),
-        clearAppBadge: async () => void badge.push(null),
-      });
-      let hidden = false;
-      Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
-      Object.assign(window, {
-        recordedNotifications: shown,
-        recordedBadge: badge,
-        setHidden: (value: boolean) => {
-          hidden = value;
-          document.dispatchEvent(new Event("visibilitychange"));
-        },
-      });
+    const phone = await signedIn("workbench-notification", {
+      before: async (phone) => {
+        await phone.context.grantPermissions(["notifications"], { origin: journeys.sandbox.origin });
+        // Records what the app asks of the browser's notifications and app badge, and lets the page pretend to be hidden.
+        await phone.page.addInitScript(() => {
+          const shown: Array<{ title: string; body: string; tag: string; closed: boolean }> = [];
+          const badge: Array<number | null> = [];
+          const Real = window.Notification;
+          class Recorded extends Real {
+            constructor(title: string, options: NotificationOptions = {}) {
+              super(title, options);
+              const record = { title, body: options.body ?? "", tag: options.tag ?? "", closed: false };
+              shown.push(record);
+              const close = this.close.bind(this);
+              this.close = () => {
+                record.closed = true;
+                close();
+              };
+            }
+          }
+          Object.defineProperty(Recorded, "permission", { get: () => Real.permission });
+          Object.defineProperty(window, "Notification", { value: Recorded, configurable: true });
+          Object.assign(navigator, {
+            setAppBadge: async (count: number) => void badge.push(count),
+            clearAppBadge: async () => void badge.push(null),
+          });
+          let hidden = false;
+          Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
+          Object.assign(window, {
+            recordedNotifications: shown,
+            recordedBadge: badge,
+            setHidden: (value: boolean) => {
+              hidden = value;
+              document.dispatchEvent(new Event("visibilitychange"));
+            },
+          });
+        });
+      },
     });
     const page = phone.page;
-    await page.goto(journeys.sandbox.origin + "/");
-    await signInWithForm(phone, credentials);
-    await expect.poll(() => sectionCount(page, WAITING), { timeout: 10000 }).toBe(3);
-    await expect.poll(async () => (await journeys.sandbox.control.imConnections()).some((connection) => connection.agentId === me.id), { timeout: 10000 }).toBe(true);
     const recorded = () => page.evaluate(() => ({ shown: (window as unknown as Recorder).recordedNotifications, badge: (window as unknown as Recorder).recordedBadge }));
     const setHidden = (hidden: boolean) => page.evaluate((value) => (window as unknown as Recorder).setHidden(value), hidden);
 

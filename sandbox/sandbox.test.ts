@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { networkInterfaces, tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { shareSandbox } from "../test/sandbox/shared_sandbox";
 import { until } from "../test/im_server/until";
 import { longUpload } from "../test/sandbox/long_upload";
 import { signIn } from "../test/sandbox/rest_caller";
@@ -12,12 +13,7 @@ import { startSandbox, type RunningSandbox } from "./sandbox";
 
 let sandbox: RunningSandbox;
 
-beforeAll(async () => {
-  sandbox = await startSandbox();
-});
-afterAll(async () => {
-  await sandbox.close();
-});
+shareSandbox((started) => (sandbox = started), {}, { resetBetween: false });
 
 const PING = Uint8Array.from([0, 0, 0, 0, 6, 1, 0, 0, 0, 42, 5]);
 

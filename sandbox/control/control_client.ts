@@ -50,6 +50,13 @@ export class ControlClient {
     return this.call("GET", "state");
   }
 
+  /** The chat of the visitor with this name (the first, should there be several); throws when there is none. */
+  async chatOf(visitorName: string): Promise<ControlState["chats"][number]> {
+    const chat = (await this.state()).chats.find((entry) => entry.visitorName === visitorName);
+    if (chat === undefined) throw new ControlError(`no chat of ${visitorName}`);
+    return chat;
+  }
+
   /** The stored messages of a chat, oldest first. */
   messages(chatId: number): Promise<StoredMessage[]> {
     return this.call("GET", `messages?chatId=${chatId}`);

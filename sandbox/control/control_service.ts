@@ -104,11 +104,10 @@ export function controlService(options: ControlServiceOptions): HttpRoute {
       const existing = core.data.messagesOf(chatId);
       const picture = existing.find((message) => message.msgType === 2);
       const at = Math.min(core.now(), ...existing.map((message) => message.createTime)) - 60_000;
-      const visitor = core.data.visitors.get(chat.visitorId);
-      const agent = chat.csId === null ? undefined : core.data.agents.get(chat.csId);
+      const { visitor, agent } = core.data.partiesOf(chat);
       const older: typeof existing[number][] = [];
       for (let index = count; index >= 1; index -= 1) {
-        const fromAgent = agent !== undefined && index % 3 === 0;
+        const fromAgent = agent !== null && index % 3 === 0;
         const kind = index % 10 === 0 ? "system" : index % 7 === 0 && picture ? "picture" : "text";
         older.push({
           msgId: core.data.nextMsgId(),

@@ -1,8 +1,9 @@
 import { randomBytes } from "node:crypto";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { shareSandbox } from "../../test/sandbox/shared_sandbox";
 import { longUpload } from "../../test/sandbox/long_upload";
 import { signIn, type SignedIn } from "../../test/sandbox/rest_caller";
-import { startSandbox, type RunningSandbox } from "../sandbox";
+import type { RunningSandbox } from "../sandbox";
 import { drawPicture } from "./png_drawing";
 
 const MAX_BYTES = 64 * 1024;
@@ -10,16 +11,10 @@ let sandbox: RunningSandbox;
 let agent: SignedIn;
 let conversationId: string;
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ maxPictureBytes: MAX_BYTES });
-});
-afterAll(async () => {
-  await sandbox.close();
-});
+shareSandbox((started) => (sandbox = started), { maxPictureBytes: MAX_BYTES });
 beforeEach(async () => {
-  await sandbox.control.reset();
   agent = await signIn(sandbox.origin);
-  conversationId = (await sandbox.control.state()).chats.find((chat) => chat.visitorName === "陈先生")!.conversationId;
+  conversationId = (await sandbox.control.chatOf("陈先生")).conversationId;
 });
 
 function upload(token: string | null, fields: { conversationId?: string; file?: { bytes: Uint8Array; name: string } }) {

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { shareSandbox } from "../../test/sandbox/shared_sandbox";
 import { BetterSqliteDriver } from "../../src/im/db/better_sqlite_driver";
 import { MessageRequestSchema } from "../../src/im/proto/message_pb";
 import { NotifyGroupRequestSchema } from "../../src/im/proto/notify_group_pb";
@@ -18,15 +19,7 @@ import { SEED_AGENTS } from "../seed";
 let sandbox: RunningSandbox;
 const clients: ImWireClient[] = [];
 
-beforeAll(async () => {
-  sandbox = await startSandbox();
-});
-afterAll(async () => {
-  await sandbox.close();
-});
-beforeEach(async () => {
-  await sandbox.control.reset();
-});
+shareSandbox((started) => (sandbox = started));
 afterEach(() => {
   for (const client of clients.splice(0)) client.close();
 });
@@ -48,7 +41,7 @@ async function loggedIn(agent = LIN): Promise<{ client: ImWireClient; agent: Sig
 }
 
 async function servedChat(): Promise<{ chatId: number; conversationId: string }> {
-  const chat = (await sandbox.control.state()).chats.find((candidate) => candidate.visitorName === "陈先生")!;
+  const chat = await sandbox.control.chatOf("陈先生");
   return { chatId: chat.chatId, conversationId: chat.conversationId };
 }
 
@@ -120,8 +113,8 @@ describe("frames", () => {
 
   it.each([
     ["a conversation that does not exist", () => "conv_missing", "对话不存在"],
-    ["another agent's conversation", async () => (await sandbox.control.state()).chats.find((chat) => chat.visitorName === "赵同学")!.conversationId, "您不是该对话的接待客服"],
-    ["an ended conversation", async () => (await sandbox.control.state()).chats.find((chat) => chat.visitorName === "李女士")!.conversationId, "对话已结束，消息未发送"],
+    ["another agent's conversation", async () => (await sandbox.control.chatOf("赵同学")).conversationId, "您不是该对话的接待客服"],
+    ["an ended conversation", async () => (await sandbox.control.chatOf("李女士")).conversationId, "对话已结束，消息未发送"],
   ])("refuses a message to %s with a code other than 1", async (_label, conversationId, message) => {
     const { client } = await loggedIn();
     const { result, answer } = await client.sendMessage(chatMessage(await conversationId(), "hi"));

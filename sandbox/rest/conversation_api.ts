@@ -2,11 +2,7 @@ import { ChatStatus } from "../state/models";
 import { Refusal } from "../state/platform_core";
 import { ok } from "./envelope";
 import { intValue, textValue } from "./http_io";
-import type { RestCall, RestEndpoint } from "./rest_router";
-
-async function chatIdOf(call: RestCall): Promise<number | null> {
-  return intValue((await call.body()).chatId);
-}
+import { bodyChatId, type RestCall, type RestEndpoint } from "./rest_router";
 
 function listOf(call: RestCall, filter: (chat: { status: number; csId: number | null }) => boolean) {
   const { core } = call.ctx.platform;
@@ -39,7 +35,7 @@ export const conversationEndpoints: RestEndpoint[] = [
     method: "POST",
     path: "/cs/chat/mobile/pick",
     async handle(call) {
-      call.ctx.platform.chats.pick(call.agentId, await chatIdOf(call));
+      call.ctx.platform.chats.pick(call.agentId, await bodyChatId(call));
       return ok(null, "接入成功");
     },
   },
@@ -47,7 +43,7 @@ export const conversationEndpoints: RestEndpoint[] = [
     method: "POST",
     path: "/cs/chat/mobile/transmit/agree",
     async handle(call) {
-      call.ctx.platform.transfers.agree(call.agentId, await chatIdOf(call));
+      call.ctx.platform.transfers.agree(call.agentId, await bodyChatId(call));
       return ok(null, "已接受传送");
     },
   },

@@ -8,9 +8,7 @@ import type { RestEndpoint } from "./rest_router";
 const PAGE_SIZE = 20;
 
 function summary(core: PlatformCore, chat: Chat): Record<string, unknown> {
-  const visitor = core.data.visitors.get(chat.visitorId);
-  const channel = core.data.channels.get(chat.channelId);
-  const agent = chat.csId === null ? null : core.data.agents.get(chat.csId);
+  const { visitor, channel, agent } = core.data.partiesOf(chat);
   return {
     chatId: chat.chatId,
     conversationId: chat.conversationId,

@@ -4,7 +4,7 @@ import type { Platform } from "../state/platform";
 import { Refusal } from "../state/platform_core";
 import type { SignIn } from "../state/sign_ins";
 import { refused, type Envelope } from "./envelope";
-import { answerPreflight, BodyError, CORS_HEADERS, readFields, sendJson } from "./http_io";
+import { answerPreflight, BodyError, CORS_HEADERS, intValue, readFields, sendJson } from "./http_io";
 
 export const REST_BASE_PATH = "/api/echo";
 
@@ -27,6 +27,11 @@ export interface RestCall {
   signIn: SignIn;
   agentId: number;
   body(): Promise<Record<string, unknown>>;
+}
+
+/** The `chatId` of the call's JSON body, or null when it has none that is an integer. */
+export async function bodyChatId(call: RestCall): Promise<number | null> {
+  return intValue((await call.body()).chatId);
 }
 
 export interface RestEndpoint {

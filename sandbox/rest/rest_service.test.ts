@@ -1,26 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { shareSandbox } from "../../test/sandbox/shared_sandbox";
 import { rest, signIn } from "../../test/sandbox/rest_caller";
 import { startSandbox, type RunningSandbox } from "../sandbox";
 import { SEED_AGENTS, SEED_COMPANY } from "../seed";
 
 let sandbox: RunningSandbox;
 
-beforeAll(async () => {
-  sandbox = await startSandbox();
-});
-afterAll(async () => {
-  await sandbox.close();
-});
-beforeEach(async () => {
-  await sandbox.control.reset();
-});
+shareSandbox((started) => (sandbox = started));
 
 const [LIN, ZHOU] = SEED_AGENTS;
 
 async function chatOf(visitorName: string): Promise<number> {
-  const chat = (await sandbox.control.state()).chats.find((candidate) => candidate.visitorName === visitorName);
-  if (!chat) throw new Error(`no seeded chat of ${visitorName}`);
-  return chat.chatId;
+  return (await sandbox.control.chatOf(visitorName)).chatId;
 }
 
 describe("sign-in", () => {

@@ -56,6 +56,15 @@ export class PlatformData {
     return chatId === undefined ? null : (this.chats.get(chatId) ?? null);
   }
 
+  /** The visitor, channel and serving agent of a chat; null for any it has not (or that is gone). */
+  partiesOf(chat: Chat): { visitor: Visitor | null; channel: Channel | null; agent: Agent | null } {
+    return {
+      visitor: this.visitors.get(chat.visitorId) ?? null,
+      channel: this.channels.get(chat.channelId) ?? null,
+      agent: chat.csId === null ? null : (this.agents.get(chat.csId) ?? null),
+    };
+  }
+
   /** The chat's messages, oldest first. */
   messagesOf(chatId: number): readonly StoredMessage[] {
     return this.messages.get(chatId) ?? [];

@@ -44,9 +44,7 @@ export function lastMessageJson(message: StoredMessage | null): Record<string, u
 
 /** One conversation as lists and notices describe it. */
 export function conversationJson(data: PlatformData, chat: Chat, urls: PublicUrls): Record<string, unknown> {
-  const visitor = data.visitors.get(chat.visitorId);
-  const channel = data.channels.get(chat.channelId);
-  const agent = chat.csId === null ? null : (data.agents.get(chat.csId) ?? null);
+  const { visitor, channel, agent } = data.partiesOf(chat);
   const messages = data.messagesOf(chat.chatId);
   const lastOf = (senderType: number) => {
     for (let index = messages.length - 1; index >= 0; index -= 1) {

@@ -1,24 +1,17 @@
 import { fromBinary } from "@bufbuild/protobuf";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { shareSandbox } from "../../test/sandbox/shared_sandbox";
 import { NotifyGroupRequestSchema } from "../../src/im/proto/notify_group_pb";
 import { ImWireClient, type SystemNotice } from "../../test/sandbox/im_wire_client";
 import { rest, signIn, type SignedIn } from "../../test/sandbox/rest_caller";
 import { drawPicture } from "../files/png_drawing";
-import { startSandbox, type RunningSandbox } from "../sandbox";
+import type { RunningSandbox } from "../sandbox";
 import { SEED_AGENTS } from "../seed";
 
 let sandbox: RunningSandbox;
 const closers: Array<() => void> = [];
 
-beforeAll(async () => {
-  sandbox = await startSandbox();
-});
-afterAll(async () => {
-  await sandbox.close();
-});
-beforeEach(async () => {
-  await sandbox.control.reset();
-});
+shareSandbox((started) => (sandbox = started));
 afterEach(() => {
   for (const close of closers.splice(0)) close();
 });
@@ -218,7 +211,7 @@ describe("a visitor's conversation", () => {
   it("the automatic reply follows a visitor's message when the agent has it on", async () => {
     const lin = await agentOnline(LIN);
     await call(lin.rest, "/cs/config/tool-auto-answer-config", { visitorSendingMessageStatus: 1, timeDelay: 0, autoReplyNumber: 1, autoReplyMessage: "稍等片刻" });
-    const chat = (await sandbox.control.state()).chats.find((candidate) => candidate.visitorName === "陈先生")!;
+    const chat = await sandbox.control.chatOf("陈先生");
     await sandbox.control.visitorSays(chat.chatId, "有人吗");
     const reply = await lin.im.waitForMessage((item) => item.senderId === `cs_${LIN.id}`);
     expect(contentOf(reply.msgContent)).toBe("稍等片刻");
@@ -234,7 +227,7 @@ describe("transfers", () => {
     const lin = await agentOnline(LIN);
     const zhou = await agentOnline(ZHOU);
     const jie = await agentOnline(JIE);
-    const chat = (await sandbox.control.state()).chats.find((candidate) => candidate.visitorName === "陈先生")!;
+    const chat = await sandbox.control.chatOf("陈先生");
     const { chatId, conversationId } = chat;
 
     const sent = await call(lin.rest, "/cs/chat/transmit", { chatId: String(chatId), csIds: [String(ZHOU.id), String(JIE.id)], transmitReason: "换班" });
@@ -261,7 +254,7 @@ describe("transfers", () => {
   it("an offer is withdrawn (effective 1) when the chat ends first; offline colleagues cannot be asked", async () => {
     const lin = await agentOnline(LIN);
     const zhou = await agentOnline(ZHOU);
-    const chat = (await sandbox.control.state()).chats.find((candidate) => candidate.visitorName === "陈先生")!;
+    const chat = await sandbox.control.chatOf("陈先生");
     expect(await call(lin.rest, "/cs/chat/transmit", { chatId: String(chat.chatId), csIds: [String(JIE.id)], transmitReason: "" })).toMatchObject({
       code: 0,
       message: "所选客服不在线，请重新选择",

@@ -180,9 +180,7 @@ function messageJson(message: StoredMessage): Record<string, unknown> {
 function snapshot(options: VisitorServiceOptions, chatId: number): Record<string, unknown> {
   const { core } = options.platform;
   const chat = core.data.chats.get(chatId)!;
-  const visitor = core.data.visitors.get(chat.visitorId);
-  const channel = core.data.channels.get(chat.channelId);
-  const agent = chat.csId === null ? null : core.data.agents.get(chat.csId);
+  const { visitor, channel, agent } = core.data.partiesOf(chat);
   return {
     chatId: chat.chatId,
     conversationId: chat.conversationId,

@@ -6,8 +6,9 @@ import { create } from "@bufbuild/protobuf";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startSandbox, type RunningSandbox } from "../../sandbox/sandbox";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { shareSandbox } from "../sandbox/shared_sandbox";
+import type { RunningSandbox } from "../../sandbox/sandbox";
 import { SEED_AGENTS } from "../../sandbox/seed";
 import { BetterSqliteDriver } from "../../src/im/db/better_sqlite_driver";
 import { MessageRequestSchema } from "../../src/im/proto/message_pb";
@@ -29,15 +30,9 @@ let events: EventType[];
 let records: Message[];
 let agent: SignedIn;
 
-beforeAll(async () => {
-  sandbox = await startSandbox();
-});
-afterAll(async () => {
-  await sandbox.close();
-});
+shareSandbox((started) => (sandbox = started));
 
 beforeEach(async () => {
-  await sandbox.control.reset();
   agent = await signIn(sandbox.origin, LIN);
   vi.useFakeTimers({ toFake: [...FAKED_TIMERS] });
   dir = mkdtempSync(path.join(tmpdir(), "im-plugin-client-"));
@@ -59,7 +54,7 @@ afterEach(async () => {
 const count = (event: EventType) => events.filter((e) => e === event).length;
 
 async function servedChat(): Promise<{ chatId: number; conversationId: string }> {
-  const chat = (await sandbox.control.state()).chats.find((candidate) => candidate.visitorName === "陈先生")!;
+  const chat = await sandbox.control.chatOf("陈先生");
   return { chatId: chat.chatId, conversationId: chat.conversationId };
 }
 

@@ -1,4 +1,4 @@
-import { printListenerFailure } from "../../im/utils/error_text";
+import { ListenerList } from "./listener_list";
 
 /**
  * An observable object: an update stores its new value and then calls every listener once,
@@ -6,7 +6,7 @@ import { printListenerFailure } from "../../im/utils/error_text";
  * classes extend it; views observe it with `useListenable`.
  */
 export class ChangeNotifier {
-  private readonly listeners: Array<() => void> = [];
+  private readonly listeners = new ListenerList();
   private _version = 0;
 
   /** Changes with every notification; views use it as their snapshot. */
@@ -16,17 +16,15 @@ export class ChangeNotifier {
 
   /** Adds a listener; gives the function that removes it again. */
   addListener(listener: () => void): () => void {
-    this.listeners.push(listener);
-    return () => this.removeListener(listener);
+    return this.listeners.add(listener);
   }
 
   removeListener(listener: () => void): void {
-    const index = this.listeners.indexOf(listener);
-    if (index >= 0) this.listeners.splice(index, 1);
+    this.listeners.remove(listener);
   }
 
   get hasListeners(): boolean {
-    return this.listeners.length > 0;
+    return !this.listeners.isEmpty;
   }
 
   /**
@@ -42,12 +40,6 @@ export class ChangeNotifier {
 
   notifyListeners(): void {
     this._version += 1;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        printListenerFailure(error);
-      }
-    }
+    this.listeners.notify();
   }
 }

@@ -1,6 +1,6 @@
 import { EventType } from "../../im/event_type";
 import type { EventListener } from "../../im/socket_client";
-import { printListenerFailure } from "../../im/utils/error_text";
+import { ListenerList } from "./listener_list";
 import type { OnlineSource } from "../../platform/network";
 import { SessionReset } from "../session_reset";
 import { ChangeNotifier } from "./change_notifier";
@@ -46,7 +46,7 @@ export class ConnectionStatus extends ChangeNotifier {
   private reconnectedTimer: ReturnType<typeof setTimeout> | null = null;
   private stopNetwork: (() => void) | null = null;
   private watched: ConnectionEvents | null = null;
-  private readonly catchUpListeners: Array<() => void> = [];
+  private readonly catchUpListeners = new ListenerList();
   private _banner: ConnectionBannerKind = "none";
 
   private readonly unregisterReset: () => void;
@@ -116,11 +116,7 @@ export class ConnectionStatus extends ChangeNotifier {
 
   /** Registers a listener for "reconnected after a drop"; gives the function that removes it. */
   onCatchUp(listener: () => void): () => void {
-    this.catchUpListeners.push(listener);
-    return () => {
-      const index = this.catchUpListeners.indexOf(listener);
-      if (index >= 0) this.catchUpListeners.splice(index, 1);
-    };
+    return this.catchUpListeners.add(listener);
   }
 
   /** The socket client's event listener. */
@@ -181,13 +177,7 @@ export class ConnectionStatus extends ChangeNotifier {
   }
 
   private catchUp(): void {
-    for (const listener of [...this.catchUpListeners]) {
-      try {
-        listener();
-      } catch (error) {
-        printListenerFailure(error);
-      }
-    }
+    this.catchUpListeners.notify();
   }
 
   private startGrace(): void {

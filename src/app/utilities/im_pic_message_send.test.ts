@@ -14,7 +14,6 @@ import { Message, STATUS_FAILED, STATUS_OK, STATUS_UPLOAD_FAILED } from "../../i
 import type { MessageListener } from "../../im/utils/package_fail_intercept";
 import { HttpManager } from "../net/http_manager";
 import { ImPicMessageSend, NO_UPLOADED_FILE, PICTURE_GONE } from "./im_pic_message_send";
-import { PicMsgContentModel } from "./pic_msg_content_model";
 import { NOT_A_PICTURE } from "./picture_check";
 import { Data, UploadPicModel } from "./upload_pic_model";
 
@@ -118,11 +117,7 @@ afterEach(async () => {
 });
 
 describe("content shapes", () => {
-  it("reads only values of the expected kind and writes every key", () => {
-    const content = PicMsgContentModel.fromJson({ fileId: "a", size: "12", url: 5, picPath: "/p", picName: "n.png" });
-    expect(content.toJson()).toEqual({ fileId: "a", name: null, size: null, url: null, urlMin: null, picPath: "/p", picName: "n.png" });
-    expect(PicMsgContentModel.fromJson({ size: 12 }).size).toBe(12);
-
+  it("the upload answer reads only values of the expected kind and writes every key", () => {
     const answer = UploadPicModel.fromJson({ code: "1", message: 3, data: { ...UPLOADED, fileSize: "2048", width: 4.5 } });
     expect([answer.code, answer.message, answer.data?.id, answer.data?.fileSize, answer.data?.width]).toEqual([null, null, UPLOADED.id, null, null]);
     expect(Object.keys(UploadPicModel.fromJson({ code: 1, data: [] }).toJson())).toEqual(["code", "message"]);
@@ -143,13 +138,9 @@ describe("sendPicMessage", () => {
     expect(upload.body).toContain('name="conversationId"\r\n\r\nconv-1');
     expect(upload.body).toContain('name="file"; filename="pic.png"');
     expect(upload.body).toContain("FRESH");
-    expect(JSON.parse(socket.sent[0].msgContent)).toEqual({
-      fileId: UPLOADED.id,
-      name: "pic.png",
-      size: "2048",
-      url: UPLOADED.fileUrl,
-      urlMin: UPLOADED.fileUrlMin,
-    });
+    expect(socket.sent[0].msgContent).toBe(
+      `{"fileId":"${UPLOADED.id}","name":"pic.png","size":"2048","url":"${UPLOADED.fileUrl}","urlMin":"${UPLOADED.fileUrlMin}"}`,
+    );
     expect([kept(), await rowsOf("u-fresh")]).toEqual([[], []]);
   });
 
@@ -166,7 +157,7 @@ describe("sendPicMessage", () => {
     expect(records.map((r) => [r.status, r.errorMessage, r.body])).toEqual([[STATUS_UPLOAD_FAILED, reason, request]]);
     expect(socket.sent).toEqual([]);
     expect(kept()).toEqual(["u-fail_pic.png"]);
-    expect(JSON.parse(request.msgContent)).toEqual({ picPath: "u-fail_pic.png", picName: "pic.png" });
+    expect(request.msgContent).toBe('{"picPath":"u-fail_pic.png","picName":"pic.png"}');
     const rows = (await rowsOf("u-fail")) ?? [];
     expect(rows.map((row) => [row.msgContent, row.isSuccess])).toEqual([[request.msgContent, 0]]);
   });
@@ -268,10 +259,24 @@ describe("sendPicMessage", () => {
   ])("refuses %s before anything is uploaded", async (_label, name, bytes, reason) => {
     const picSend = sender({ maxPictureBytes: 1024 });
     const file = picked(name, bytes);
-    expect(await picSend.checkPicture(file)).toBe(reason);
+    expect(await picSend.checkPicture(file)).toEqual({ problem: reason });
     const records = await send(picSend, imageRequest("u-check", { picPath: file, picName: name }));
     expect(records.map((r) => [r.status, r.errorMessage])).toEqual([[STATUS_FAILED, reason]]);
     expect([server.requests, kept(), await rowsOf("u-check")]).toEqual([[], [], []]);
+  });
+
+  it("sends a checked pick's file as checked, without reading it again", async () => {
+    const picSend = sender();
+    const file = picked("pic.png", pngBytes("CHECKED"));
+    const check = await picSend.checkPicture(file);
+    if (!("file" in check)) throw new Error(check.problem);
+    rmSync(file);
+
+    const records: Message[] = [];
+    await picSend.sendPicMessage(imageRequest("u-checked", { picPath: file, picName: "pic.png" }), (r) => records.push(r), check.file);
+
+    expect(records.map((r) => r.status)).toEqual([STATUS_OK]);
+    expect(server.requests[0].body).toContain("CHECKED");
   });
 
   it("accepts a JPEG, GIF or WebP by its bytes whatever its name, up to the limit exactly", async () => {
@@ -279,7 +284,7 @@ describe("sendPicMessage", () => {
     const heads = [Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from("GIF89a"), Buffer.from("RIFF\0\0\0\0WEBPVP8 ")];
     for (const head of heads) {
       const file = picked("no_extension", Buffer.concat([head, Buffer.alloc(1024 - head.length)]));
-      expect(await picSend.checkPicture(file)).toBeNull();
+      expect(await picSend.checkPicture(file)).toHaveProperty("file");
     }
     expect(existsSync(path.join(dir, "picked", "no_extension"))).toBe(true);
   });

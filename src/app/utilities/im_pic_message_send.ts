@@ -9,9 +9,9 @@ import { errorText, traceText } from "../../im/utils/error_text";
 import { Message, MessageType, STATUS_FAILED, STATUS_UPLOAD_FAILED } from "../../im/utils/message";
 import type { MessageListener } from "../../im/utils/package_fail_intercept";
 import { platformPictureFiles, type PictureFiles } from "../../platform/temp_files";
+import { ImageMessageContent } from "../../chat/model/image_message_content";
 import { getSettings } from "../settings";
 import { asMap } from "./json_read";
-import { PicMsgContentModel } from "./pic_msg_content_model";
 import { checkPicture } from "./picture_check";
 import { UploadPicModel } from "./upload_pic_model";
 
@@ -30,6 +30,9 @@ export interface ImPicMessageSendDeps {
 }
 
 const BY_UUID = "msgUUID = ?";
+
+/** A picture that may be sent, with its file, or why it may not. */
+export type PictureCheck = { file: Blob } | { problem: string };
 
 /**
  * Sends the pictures of one conversation: uploads the file to the file service, then sends the
@@ -57,30 +60,36 @@ export class ImPicMessageSend {
     this.maxPictureBytes = deps.maxPictureBytes ?? getSettings().maxPictureBytes;
   }
 
-  /** Why the picture at `path` may not be sent (not a picture, too large, gone), or null when it may. */
-  async checkPicture(path: string): Promise<string | null> {
-    const file = await this.files.read(path);
-    if (file === null) return PICTURE_GONE;
-    return checkPicture(file, this.maxPictureBytes);
+  /**
+   * Reads the picture at `path` and checks it once: the file when it may be sent, else why not
+   * (gone, too large, not a picture). A checked file handed to `sendPicMessage` is not read again.
+   */
+  async checkPicture(path: string): Promise<PictureCheck> {
+    const file = path === "" ? null : await this.files.read(path);
+    if (file === null) return { problem: PICTURE_GONE };
+    const problem = await checkPicture(file, this.maxPictureBytes);
+    return problem === null ? { file } : { problem };
   }
 
   /**
    * Uploads and sends one picture message. `listener` is called exactly once: by the socket client
    * once the message went out, or here with a failed record (status 3 for a failed upload whose
    * copy is kept, 0 for a picture that cannot be sent, with the reason in `errorMessage`).
+   * `checked` is the fresh pick's file that `checkPicture` passed; without it the file is read and
+   * checked here.
    */
-  async sendPicMessage(request: MessageRequest, listener: MessageListener): Promise<void> {
+  async sendPicMessage(request: MessageRequest, listener: MessageListener, checked?: Blob): Promise<void> {
     try {
-      await this.send(request, listener);
+      await this.send(request, listener, checked ?? null);
     } catch (error) {
       debugLog(() => `图片发送异常: error=${errorText(error)}+trace=${traceText(error)}`);
       listener(failedRecord(request, STATUS_FAILED, PICTURE_SEND_FAILED));
     }
   }
 
-  private async send(request: MessageRequest, listener: MessageListener): Promise<void> {
+  private async send(request: MessageRequest, listener: MessageListener, checked: Blob | null): Promise<void> {
     const repeat = repeatFlag(request.ext);
-    const content = PicMsgContentModel.fromContentText(request.msgContent);
+    const content = ImageMessageContent.fromContentText(request.msgContent) ?? new ImageMessageContent();
     let path = content.picPath ?? "";
     let name = content.picName ?? "";
     let fromStore = false;
@@ -88,7 +97,7 @@ export class ImPicMessageSend {
       const rows = await this.db.queryRawMessageWithSql(BY_UUID, [request.msgUUID]);
       const row = rows?.[0];
       if (row !== undefined && row.msgContent) {
-        const saved = PicMsgContentModel.fromContentText(row.msgContent);
+        const saved = ImageMessageContent.fromContentText(row.msgContent) ?? new ImageMessageContent();
         if (saved.picPath === null && saved.picName === null) {
           await this.socketClient.sendMessageWithListener(request, listener);
           return;
@@ -111,16 +120,12 @@ export class ImPicMessageSend {
       // The same, with the copy's full path (a history entry): the copy goes once it is sent.
       fromStore = true;
     }
-    const file = path === "" ? null : await this.files.read(path);
-    if (file === null) {
-      listener(failedRecord(request, STATUS_FAILED, PICTURE_GONE));
+    const check = checked !== null && !fromStore ? { file: checked } : await this.checkPicture(path);
+    if ("problem" in check) {
+      listener(failedRecord(request, STATUS_FAILED, check.problem));
       return;
     }
-    const problem = await checkPicture(file, this.maxPictureBytes);
-    if (problem !== null) {
-      listener(failedRecord(request, STATUS_FAILED, problem));
-      return;
-    }
+    const file = check.file;
     const response = await this.uploadImage(file, name);
     if (response.ok) {
       const answer = UploadPicModel.fromJson(response.data);
@@ -143,13 +148,13 @@ export class ImPicMessageSend {
   async uploadPicSuc(answer: UploadPicModel, request: MessageRequest, listener: MessageListener, uploadedBytes?: number): Promise<void> {
     const data = answer.data;
     const size = data?.fileSize ?? uploadedBytes ?? null;
-    request.msgContent = JSON.stringify({
+    request.msgContent = ImageMessageContent.uploaded({
       fileId: data?.id ?? null,
       name: data?.filename ?? null,
       size: size === null ? null : String(size),
       url: data?.fileUrl ?? null,
       urlMin: data?.fileUrlMin ?? null,
-    });
+    }).toContentText();
     await this.socketClient.sendMessageWithListener(request, listener);
   }
 
@@ -190,7 +195,7 @@ export class ImPicMessageSend {
       const keptPath = await this.files.keep(keptName, picture.file);
       debugLog(`图片上传失败，已保存到: ${keptPath}`);
     }
-    request.msgContent = JSON.stringify({ picPath: keptName, picName: picture.name });
+    request.msgContent = ImageMessageContent.local(keptName, picture.name).toContentText();
     const record = failedRecord(request, STATUS_UPLOAD_FAILED, reason);
     await this.db.rawDeleteMsgWithSql(BY_UUID, [request.msgUUID]).catch(logCleanUpFailure);
     await this.db.saveMessageToDb(record);

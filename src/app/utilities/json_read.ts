@@ -29,3 +29,13 @@ export function asStringList(value: unknown): string[] | null {
   if (!Array.isArray(value)) return null;
   return value.filter((item): item is string => typeof item === "string");
 }
+
+/** A text, or null for any other kind of value (numbers are not turned into text here). */
+export function strictString(value: unknown): string | null {
+  return typeof value === "string" ? value : null;
+}
+
+/** An integer, or null for any other kind of value (decimal texts are not read as numbers here). */
+export function strictInt(value: unknown): number | null {
+  return typeof value === "number" && Number.isSafeInteger(value) ? value : null;
+}

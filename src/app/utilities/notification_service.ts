@@ -1,7 +1,7 @@
 import { debugLog } from "../../im/utils/debug_log";
 import { onAppLifecycle, type AppLifecycleState, type Unsubscribe } from "../../platform/app_lifecycle";
 import { platformNotifications, type NotificationChannelSpec, type NotificationsAdapter, type NotificationTap } from "../../platform/notifications";
-import { printListenerFailure } from "../../im/utils/error_text";
+import { ListenerList } from "../state/listener_list";
 import { SpKeys, SpUtil } from "./sp_util";
 
 export const NOTIFICATION_TITLE = "Murel客服";
@@ -39,7 +39,7 @@ export class NotificationService {
   badgeCount = 0;
   private lifecycle: Unsubscribe | null = null;
   private taps: Unsubscribe | null = null;
-  private readonly tapListeners: Array<(tap: NotificationTap) => void> = [];
+  private readonly tapListeners = new ListenerList<[tap: NotificationTap]>();
 
   private constructor(private readonly platform: NotificationsAdapter) {}
 
@@ -85,22 +85,12 @@ export class NotificationService {
 
   /** Adds a listener for taps on the app's notifications; gives the function that takes it out. */
   onNotificationTap(listener: (tap: NotificationTap) => void): Unsubscribe {
-    this.tapListeners.push(listener);
-    return () => {
-      const index = this.tapListeners.indexOf(listener);
-      if (index >= 0) this.tapListeners.splice(index, 1);
-    };
+    return this.tapListeners.add(listener);
   }
 
   private tapped(tap: NotificationTap): void {
     debugLog(`点击通知: conversationId=${tap.conversationId ?? ""}`);
-    for (const listener of [...this.tapListeners]) {
-      try {
-        listener(tap);
-      } catch (error) {
-        printListenerFailure(error);
-      }
-    }
+    this.tapListeners.notify(tap);
   }
 
   /**

@@ -1,5 +1,4 @@
-import { asMap, type JsonMap } from "./json_read";
-import { strictInt, strictString } from "./pic_msg_content_model";
+import { asMap, strictInt, strictString, type JsonMap } from "./json_read";
 
 /** The uploaded file inside the file service's answer. */
 export class Data {

@@ -96,6 +96,13 @@ describe("entries of pushes and notices", () => {
     expect(ChatMessageMake.getContentModel(json, msgType)).toEqual(expected);
   });
 
+  it("the history shows a system line's raw content, where live it has none", () => {
+    for (const msgType of [4, 8]) {
+      expect(ChatMessageMake.getContentModel('{"a":1}', msgType)).toBeNull();
+      expect(ChatMessageMake.getContentModel('{"a":1}', msgType, { systemLinesAsText: true })).toEqual(TextMessageContent.text('{"a":1}'));
+    }
+  });
+
   it("notices: a grey line, a bubble on the agent's side stamped now, a transfer card", () => {
     vi.useFakeTimers({ now: new Date(2026, 0, 2, 3, 4, 5) });
     const line = ChatMessageMake.systemMessageMake("对话已结束");

@@ -24,7 +24,7 @@ export function randomEntryId(): string {
 }
 
 /** The JSON value of a content text, or undefined when it is not JSON. */
-export function decodeContent(json: string): unknown {
+function decodeContent(json: string): unknown {
   try {
     return JSON.parse(json) as unknown;
   } catch {
@@ -62,7 +62,7 @@ export const ChatMessageMake = {
   },
 
   imageMessageMake(conversationId: string, picPath: string, picName: string): MessageRequest {
-    return ChatMessageMake.requestMessageMake(conversationId, { picPath, picName }, MsgType.image);
+    return ChatMessageMake.requestMessageMake(conversationId, ImageMessageContent.local(picPath, picName).toJson(), MsgType.image);
   },
 
   /** The agent's own entry for a request about to be sent: on the right, with a spinner. */
@@ -111,12 +111,14 @@ export const ChatMessageMake = {
   },
 
   /**
-   * The content of a sent or pushed message: kind 0 a text, 2 a picture, 5 a system notice. A text
-   * that is not JSON, and any kind without a record of its own other than the system lines (4, 8),
-   * shows its raw content as text, as the history does.
+   * The content of a sent, pushed or history message: kind 0 a text, 2 a picture, 5 a system
+   * notice. An absent content reads as an empty text; a text that is not JSON, and any kind without
+   * a record of its own, shows its raw content as text. The system lines (4, 8) have no content
+   * when live; the history shows their raw content too (`systemLinesAsText`).
    */
-  getContentModel(contentJson: string, msgType: number): ChatContent {
-    const json = decodeContent(contentJson);
+  getContentModel(contentJson: string | null, msgType: number, { systemLinesAsText = false } = {}): ChatContent {
+    const raw = contentJson ?? "";
+    const json = decodeContent(raw);
     switch (msgType) {
       case MsgType.image:
         return ImageMessageContent.fromJson(json);
@@ -124,11 +126,11 @@ export const ChatMessageMake = {
         return SysCustomMessageModel.fromJson(json);
       case MsgType.localNotice:
       case MsgType.trunPlatform:
-        return null;
+        return systemLinesAsText ? TextMessageContent.text(raw) : null;
       case MsgType.text:
-        return TextMessageContent.fromJson(json) ?? TextMessageContent.text(contentJson);
+        return TextMessageContent.fromJson(json) ?? TextMessageContent.text(raw);
       default:
-        return TextMessageContent.text(contentJson);
+        return TextMessageContent.text(raw);
     }
   },
 
@@ -165,12 +167,6 @@ function retryContent(entry: ChatMsgModel): string {
   const content = entry.content;
   if (entry.msgType === MsgType.text) return content instanceof TextMessageContent ? JSON.stringify(content.toJson()) : "";
   if (entry.msgType !== MsgType.image) return "";
-  if (!(content instanceof ImageMessageContent)) return "{}";
-  if (content.picPath) return JSON.stringify({ picPath: content.picPath, picName: content.picName });
-  if (content.url !== null) {
-    const { fileId, name, size, url, urlMin } = content;
-    return JSON.stringify({ fileId, name, size, url, urlMin });
-  }
-  return "{}";
+  return content instanceof ImageMessageContent ? content.toContentText() : "{}";
 }
 

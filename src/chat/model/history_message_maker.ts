@@ -6,12 +6,10 @@ import type { HttpClient } from "../../im/net/http_client";
 import { debugLog } from "../../im/utils/debug_log";
 import { STATUS_OK, type Message } from "../../im/utils/message";
 import { UUID } from "../../im/utils/uuid";
-import { decodeContent, messageTimeText } from "./chat_message_make";
+import { ChatMessageMake, messageTimeText } from "./chat_message_make";
 import { ChatMsgModel, MsgType, type ChatContent } from "./chat_msg_model";
 import { ImageMessageContent } from "./image_message_content";
 import { MessageState } from "./message_state";
-import { SysCustomMessageModel } from "./sys_custom_message_model";
-import { TextMessageContent } from "./text_message_content";
 
 export const HISTORY_MARKER = "-以上是历史消息-";
 export const NO_MORE_HISTORY = "- 没有更多历史消息 -";
@@ -94,24 +92,11 @@ export class HistoryMessageMaker {
     });
   }
 
-  /** A history content: kinds with a record of their own get it; everything else shows the raw text. */
+  /** A history content, as a live one; a picture kept after a failed upload gets its full path. */
   private getContentModel(contentJson: string | null, msgType: number): ChatContent {
-    const raw = contentJson ?? "";
-    const decoded = contentJson === null ? { type: "text", content: "" } : decodeContent(contentJson);
-    const json = decoded === undefined ? { type: "text", content: raw } : decoded;
-    switch (msgType) {
-      case MsgType.text:
-        return TextMessageContent.fromJson(json) ?? TextMessageContent.text(raw);
-      case MsgType.image: {
-        const content = ImageMessageContent.fromJson(json);
-        if (content !== null) this.transLocalPath(content);
-        return content;
-      }
-      case MsgType.systemNotice:
-        return SysCustomMessageModel.fromJson(json);
-      default:
-        return TextMessageContent.text(raw);
-    }
+    const content = ChatMessageMake.getContentModel(contentJson, msgType, { systemLinesAsText: true });
+    if (content instanceof ImageMessageContent) this.transLocalPath(content);
+    return content;
   }
 
   private customTipMsg(text: string): ChatMsgModel {

@@ -5,6 +5,7 @@ import { testDebugBuffer } from "../../../test/debug_buffer";
 import { signedInApp } from "../../../test/signed_in_app";
 import { HttpManager } from "../../app/net/http_manager";
 import type { MessageRequest } from "../../im/proto/message_pb";
+import type { PictureCheck } from "../../app/utilities/im_pic_message_send";
 import { Message, STATUS_FAILED, STATUS_OK, STATUS_UPLOAD_FAILED } from "../../im/utils/message";
 import type { MessageListener } from "../../im/utils/package_fail_intercept";
 import { DataUser } from "../../login/model/data_user";
@@ -48,8 +49,8 @@ class ScriptedSender {
   problem: string | null = null;
   outcome: (request: MessageRequest) => Message = () => record(STATUS_OK, null);
   sent: MessageRequest[] = [];
-  async checkPicture(): Promise<string | null> {
-    return this.problem;
+  async checkPicture(): Promise<PictureCheck> {
+    return this.problem === null ? { file: new Blob(["picture"]) } : { problem: this.problem };
   }
   async sendPicMessage(request: MessageRequest, listener: MessageListener): Promise<void> {
     this.sent.push(request);

@@ -110,15 +110,15 @@ export class ChatActions {
   async handleImageSelection(source: ImageSource): Promise<void> {
     const picked = await this.ports.pickImage(source);
     if (picked === null || !this.open) return;
-    const problem = await this.imPicMessageSend.checkPicture(picked.webPath);
+    const check = await this.imPicMessageSend.checkPicture(picked.webPath);
     if (!this.open) return;
-    if (problem !== null) {
-      this.ports.showToast(problem);
+    if ("problem" in check) {
+      this.ports.showToast(check.problem);
       return;
     }
     const request = ChatMessageMake.imageMessageMake(this.page.conversationId, picked.webPath, picked.name);
     const entry = ChatMessageMake.sendMessageToModel(this.page.nickname, request);
-    this.sendImageMessage(request, entry);
+    this.sendImageMessage(request, entry, check.file);
     this.page.insetMessage(entry);
   }
 
@@ -126,7 +126,7 @@ export class ChatActions {
    * Uploads and sends a picture entry. A failure keeps the request the sender rewrote (it names
    * the kept copy) for a re-send, and says why in a toast.
    */
-  sendImageMessage(request: MessageRequest, entry: ChatMsgModel): void {
+  sendImageMessage(request: MessageRequest, entry: ChatMsgModel, checked?: Blob): void {
     void this.imPicMessageSend.sendPicMessage(request, (record: Message) => {
       if (!this.open) return;
       if (record.status === STATUS_OK) {
@@ -138,7 +138,7 @@ export class ChatActions {
         if (reason !== null) this.ports.showToast(reason);
       }
       this.page.notifyListeners();
-    });
+    }, checked);
   }
 
   /** Whether the visitor was invited to rate already; nothing when the answer has no data or the call failed. */

@@ -1,4 +1,4 @@
-import { printListenerFailure } from "../../im/utils/error_text";
+import { ListenerList } from "../../app/state/listener_list";
 
 /** What the message list gives the controller while it is on screen. */
 export interface ChatScrollTarget {
@@ -12,7 +12,7 @@ export interface ChatScrollTarget {
  */
 export class ChatScrollController {
   private target: ChatScrollTarget | null = null;
-  private readonly userScrollListeners = new Set<() => void>();
+  private readonly userScrollListeners = new ListenerList();
 
   /** The list attaches itself while it is mounted; gives the function that detaches it. */
   attach(target: ChatScrollTarget): () => void {
@@ -32,18 +32,11 @@ export class ChatScrollController {
 
   /** Calls `listener` whenever the agent scrolls the list; gives the function that stops it. */
   onUserScroll(listener: () => void): () => void {
-    this.userScrollListeners.add(listener);
-    return () => this.userScrollListeners.delete(listener);
+    return this.userScrollListeners.add(listener);
   }
 
   /** The list reports a scroll by the agent (not one of its own animations). */
   notifyUserScroll(): void {
-    for (const listener of [...this.userScrollListeners]) {
-      try {
-        listener();
-      } catch (error) {
-        printListenerFailure(error);
-      }
-    }
+    this.userScrollListeners.notify();
   }
 }

@@ -1,43 +1,5 @@
 import { emojiConfig } from "../../model/emoji_config";
-
-/** A piece of the input's text: plain text, or an emoji code drawn as its picture. */
-export type EmojiSpan =
-  | { readonly kind: "text"; readonly text: string }
-  | { readonly kind: "emoji"; readonly code: string; readonly picture: string };
-
-/**
- * Cuts a text into plain runs and emoji codes. A "[" starts a special run that ends at the next
- * "]"; the run is an emoji when, brackets included, it is a code of the emoji table, and plain
- * text otherwise. Adjacent plain pieces are merged.
- */
-export function emojiSpans(text: string, emotionMap: ReadonlyMap<string, string> = emojiConfig.emotionMap): EmojiSpan[] {
-  const spans: EmojiSpan[] = [];
-  let plain = "";
-  let index = 0;
-  while (index < text.length) {
-    const open = text.indexOf("[", index);
-    if (open < 0) break;
-    const close = text.indexOf("]", open + 1);
-    if (close < 0) break;
-    const run = text.slice(open, close + 1);
-    const picture = emotionMap.get(run);
-    if (picture === undefined) {
-      // Not a code: keep the "[" as text and look for the next run after it, so "[[微笑]" still
-      // finds its emoji.
-      plain += text.slice(index, open + 1);
-      index = open + 1;
-      continue;
-    }
-    plain += text.slice(index, open);
-    if (plain !== "") spans.push({ kind: "text", text: plain });
-    plain = "";
-    spans.push({ kind: "emoji", code: run, picture });
-    index = close + 1;
-  }
-  plain += text.slice(index);
-  if (plain !== "") spans.push({ kind: "text", text: plain });
-  return spans;
-}
+import { emojiSpans } from "../../model/emoji_spans";
 
 /** The attribute that marks a picture of the field as an emoji, holding its code. */
 export const EMOJI_CODE_ATTRIBUTE = "data-code";
@@ -63,7 +25,7 @@ export class EmojiInputTextSpanBuilder {
       }
       const image = doc.createElement("img");
       image.className = "emoji-inline";
-      image.src = span.picture;
+      image.src = span.src;
       image.alt = span.code;
       image.draggable = false;
       image.setAttribute(EMOJI_CODE_ATTRIBUTE, span.code);

@@ -3,7 +3,7 @@ import { showToast } from "../../../app/utilities/toast";
 import { copyText } from "../../../platform/clipboard";
 import { debugLog } from "../../../im/utils/debug_log";
 import { errorText } from "../../../im/utils/error_text";
-import { getRichText } from "./rich_text";
+import { getRichText } from "../../model/rich_text";
 
 export const COPIED_TEXT = "已复制内容至粘贴板";
 /** How long a press lasts before it copies. */

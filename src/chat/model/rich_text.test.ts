@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { UrlUtils } from "../../../app/utilities/url_utils";
+import { UrlUtils } from "../../app/utilities/url_utils";
 import { getRichText } from "./rich_text";
 
 describe("getRichText", () => {
@@ -9,8 +9,7 @@ describe("getRichText", () => {
       { kind: "emoji", code: "[微笑]", src: "images/emojis/04.png" },
       { kind: "text", text: "请看" },
       { kind: "link", text: "http://shop.example/a?b=1" },
-      { kind: "text", text: " " },
-      { kind: "text", text: "[不知道]" },
+      { kind: "text", text: " [不知道]" },
     ]);
   });
 
@@ -22,6 +21,10 @@ describe("getRichText", () => {
     ["two codes side by side", "[强][再见]", [
       { kind: "emoji", code: "[强]", src: "images/emojis/10.png" },
       { kind: "emoji", code: "[再见]", src: "images/emojis/25.png" },
+    ]],
+    ["a code right after a link is a picture", "http://a.b/c[微笑]", [
+      { kind: "link", text: "http://a.b/c" },
+      { kind: "emoji", code: "[微笑]", src: "images/emojis/04.png" },
     ]],
     ["an ftp link keeps its trailing text apart", "ftp://a.b/c。好", [
       { kind: "link", text: "ftp://a.b/c" },
