@@ -1,10 +1,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { SEED_AGENTS } from "../sandbox/seed";
+import { SEED_AGENTS, SEED_COMPANY } from "../sandbox/seed";
 import type { Phone } from "./harness";
 import { setUpJourneys } from "./journeys";
 import { signedInPhone, type SignedInOptions } from "./settings_steps";
-import { topPage } from "./sign_in_steps";
+import { signInWithForm, topPage } from "./sign_in_steps";
 import { bubble, openServedChat } from "./chat_steps";
 import { ENDED, expandSection, row, section, sectionCount, TALKING, WAITING, workbench } from "./workbench_steps";
 
@@ -96,7 +96,7 @@ describe("never out of touch", () => {
     await form.waitFor();
     expect(await form.getByLabel("客服账号").inputValue()).toBe(String(me.account));
     expect((await journeys.sandbox.control.imConnections()).filter((connection) => connection.agentId === me.id)).toEqual([]);
-    await signInWithForm(phone, credentials);
+    await signInWithForm(phone, { lesseeId: SEED_COMPANY.lesseeId, account: me.account, password: me.password });
     await expect.poll(() => sectionCount(page, WAITING), { timeout: 10000 }).toBe(3);
     expect(await bannerText(page)).toBe("");
   });
