@@ -502,8 +502,10 @@ export class SocketClient {
     const kind = frameKind(frame);
     if (kind === KIND_NOTIFY) {
       const requestId = frameRequestId(frame);
-      debugLog(() => `收到requestId：${requestId}`);
-      debugLog(() => `收到NOTIFY时间戳为：${Date.now()}`);
+      if (debugEnabled()) {
+        debugLog(`收到requestId：${requestId}`);
+        debugLog(`收到NOTIFY时间戳为：${Date.now()}`);
+      }
       // Acknowledged before anything else of the frame is read, so also when it fails to decode.
       this.sendAck(Timestamp.build(), requestId);
     }
@@ -532,12 +534,12 @@ export class SocketClient {
     }
     if (generation !== this.generation) return;
 
-    debugLog(() => HexUtils.uint8ToProtoclString(frame, message));
+    if (debugEnabled()) debugLog(() => HexUtils.uint8ToProtoclString(frame, message));
     this.dispatchMessage(message);
   }
 
   dispatchEventType(event: EventType): void {
-    debugLog(() => `分发事件${eventName(event)}`);
+    if (debugEnabled()) debugLog(`分发事件${eventName(event)}`);
     const listeners = this.eventListeners;
     // By index over the live list: a `disconnect` inside a listener empties it and ends the loop.
     for (let index = 0; index < listeners.length; index += 1) {
@@ -563,8 +565,9 @@ export class SocketClient {
       debugLog(() => `后置拦截失败: ${errorText(error)}`);
     }
     const listeners = this.messageListeners;
+    const logging = debugEnabled();
     for (let index = 0; index < listeners.length; index += 1) {
-      debugLog(() => `分发消息数量: ${listeners.length}`);
+      if (logging) debugLog(`分发消息数量: ${listeners.length}`);
       try {
         listeners[index](record);
       } catch (error) {

@@ -53,16 +53,21 @@ function writeInt32(data: Uint8Array, at: number, value: number): void {
  */
 function ackBody(time: bigint): Uint8Array {
   if (time === 0n) return new Uint8Array(0);
-  if (time < 0n || time > BigInt(Number.MAX_SAFE_INTEGER)) return toBinary(AckSchema, create(AckSchema, { time }));
+  if (time < 0n || time > MAX_SAFE) return toBinary(AckSchema, create(AckSchema, { time }));
   let value = Number(time);
-  const bytes: number[] = [0x08];
-  while (value >= 0x80) {
-    bytes.push((value % 0x80) | 0x80);
+  let length = 2;
+  for (let rest = value; rest >= 0x80; rest = Math.floor(rest / 0x80)) length += 1;
+  const bytes = new Uint8Array(length);
+  bytes[0] = 0x08;
+  for (let at = 1; at < length - 1; at += 1) {
+    bytes[at] = (value % 0x80) | 0x80;
     value = Math.floor(value / 0x80);
   }
-  bytes.push(value);
-  return Uint8Array.from(bytes);
+  bytes[length - 1] = value;
+  return bytes;
 }
+
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
 /** Builds the frames the client sends. Static state: the request-id counter and the request map. */
 export class MessageEncode {
