@@ -60,8 +60,12 @@ export const CLOSE_TEXT_REFUSED = 1003;
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
 /** Back-pressure limit of each direction. */
 export const HIGH_WATER_BYTES = 1024 * 1024;
-/** Added latency at most, for a chunk that follows another closely: well under a screen frame. */
-export const MERGE_WINDOW_MS = 5;
+/**
+ * The most a chunk that follows another closely waits: half a screen frame. The page draws at most
+ * once a frame and sends its acks once a frame, so a later chunk shows no later for it, while a
+ * burst of notices reaches the page in a few messages a frame instead of one per notice.
+ */
+export const MERGE_WINDOW_MS = 8;
 /** Far above a burst of notices within one window, and far below the page's message limit. */
 export const MERGE_MAX_BYTES = 64 * 1024;
 
