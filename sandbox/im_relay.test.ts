@@ -3,15 +3,15 @@ import { connect, createServer as createTcpServer, type AddressInfo, type Server
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { ImTestServer } from "../test/im_server/im_test_server";
-import { settle, until } from "../test/im_server/until";
+import { FAKED_TIMERS, settle, until } from "../test/im_server/until";
 import { BetterSqliteDriver } from "../src/im/db/better_sqlite_driver";
 import { EventType, SocketClient } from "../src/im/socket_client";
 import { RelayTransport, relayAddress, type RelaySocket } from "../src/im/transport/relay_transport";
 import { encodeNotify, encodePong } from "./im/server_frames";
-import { attachImRelay, CLOSE_NOT_ALLOWED, MAX_MESSAGE_BYTES, type ImRelay } from "./im_relay";
+import { attachImRelay, CLOSE_NOT_ALLOWED, CLOSE_UPSTREAM_ERROR, MAX_MESSAGE_BYTES, MERGE_MAX_BYTES, MERGE_WINDOW_MS, type ImRelay } from "./im_relay";
 
 const APP_ORIGIN = "http://app.test:8180";
 const MiB = 1024 * 1024;
@@ -240,5 +240,78 @@ describe("IM relay hardening", () => {
     expect(await heldAfterAWhile(() => server.writableLength)).toBeGreaterThan(24 * MiB);
     ws.resume();
     await until(() => received === total, "every byte at the page", 20_000);
+  });
+});
+
+describe("IM relay merging towards the page", () => {
+  /** A page connected through the relay to a raw TCP server: the server's socket and what the page got. */
+  async function connected(): Promise<{ server: Socket; messages: number[][]; code: Promise<number> }> {
+    raw = await RawTcpServer.start();
+    const { ws, code } = open("127.0.0.1", raw.port);
+    const messages: number[][] = [];
+    ws.on("message", (data: Buffer) => messages.push([...data]));
+    await new Promise((resolve) => ws.once("open", resolve));
+    await until(() => raw!.sockets.length === 1, "TCP connection");
+    const server = raw.sockets[0];
+    server.setNoDelay(true);
+    return { server, messages, code };
+  }
+
+  /** Writes each chunk as its own TCP write, letting the relay read each before the next. */
+  async function writeApart(server: Socket, chunks: number[][]): Promise<void> {
+    for (const chunk of chunks) {
+      server.write(new Uint8Array(chunk));
+      await settle(50);
+    }
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("sends a chunk after a quiet time at once and the chunks of the window after it as one message", async () => {
+    const { server, messages } = await connected();
+    vi.useFakeTimers({ toFake: [...FAKED_TIMERS] });
+    await writeApart(server, [[1, 2], [3], [4, 5]]);
+    // The first went without waiting for any timer; the others wait for the window's end.
+    expect(messages).toEqual([[1, 2]]);
+    vi.advanceTimersByTime(MERGE_WINDOW_MS);
+    await until(() => messages.length === 2, "the merged message");
+    expect(messages).toEqual([[1, 2], [3, 4, 5]]);
+    // That window held something, so a new one runs: a chunk within it waits for its end too.
+    await writeApart(server, [[6]]);
+    expect(messages).toHaveLength(2);
+    vi.advanceTimersByTime(MERGE_WINDOW_MS);
+    await until(() => messages.length === 3, "the next window's message");
+    // A window that passes with nothing held ends the busy time: the next chunk goes at once.
+    vi.advanceTimersByTime(MERGE_WINDOW_MS);
+    await writeApart(server, [[7]]);
+    expect(messages).toEqual([[1, 2], [3, 4, 5], [6], [7]]);
+  });
+
+  it.each([
+    ["ends", (server: Socket) => server.end(), 1000],
+    ["resets", (server: Socket) => server.resetAndDestroy(), CLOSE_UPSTREAM_ERROR],
+  ])("delivers what it holds before the close when the IM server %s", async (_name, finish, expected) => {
+    const { server, messages, code } = await connected();
+    vi.useFakeTimers({ toFake: [...FAKED_TIMERS] });
+    await writeApart(server, [[1], [2], [3]]);
+    finish(server);
+    expect(await code).toBe(expected);
+    expect(messages.flat()).toEqual([1, 2, 3]);
+  });
+
+  it("sends what it holds once it reaches the byte cap, keeping every byte in order", async () => {
+    const { server, messages } = await connected();
+    vi.useFakeTimers({ toFake: [...FAKED_TIMERS] });
+    const stream = Array.from({ length: 6 * 30_000 }, (_, index) => index % 251);
+    const chunks = Array.from({ length: 6 }, (_, index) => stream.slice(index * 30_000, (index + 1) * 30_000));
+    await writeApart(server, chunks);
+    // The window never ended: what went out went because of the cap.
+    expect(messages.length).toBeGreaterThan(2);
+    vi.advanceTimersByTime(MERGE_WINDOW_MS);
+    await until(() => messages.flat().length === stream.length, "every byte");
+    expect(messages.flat()).toEqual(stream);
+    expect(Math.max(...messages.map((message) => message.length))).toBeLessThanOrEqual(MERGE_MAX_BYTES);
   });
 });

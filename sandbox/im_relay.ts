@@ -1,8 +1,9 @@
 /**
  * The WebSocket relay that lets a browser (or a phone's web view) reach the IM server's TCP port:
  * `<path>?host=<numeric host>&port=<port>` opens a TCP connection to that target and forwards the
- * raw bytes both ways, one binary WebSocket message per TCP chunk. Only targets in the allow-list
- * are reached, so the relay cannot be used to open connections elsewhere, and only pages of the
+ * raw bytes both ways as binary WebSocket messages. Towards the page, chunks that follow one another
+ * closely are merged (see `mergeWindowMs`): a page pays a task and an event for every message, and
+ * the IM server writes every notice on its own. Only targets in the allow-list are reached, so the relay cannot be used to open connections elsewhere, and only pages of the
  * allowed origins may open it.
  *
  * The relay owns the upgrades of its HTTP server: an upgrade to any other path is answered 404.
@@ -32,6 +33,15 @@ export interface ImRelayOptions {
   maxMessageBytes?: number;
   /** Bytes queued towards one side above which the other side's reading pauses. Default `HIGH_WATER_BYTES`. */
   highWaterBytes?: number;
+  /**
+   * Towards the page: the first chunk after a quiet time goes at once, and chunks arriving in the
+   * next `mergeWindowMs` ms are held and sent as one message when the window ends (which opens a
+   * new window, until one passes with nothing held). 0 sends every chunk at once, alone. Default
+   * `MERGE_WINDOW_MS`.
+   */
+  mergeWindowMs?: number;
+  /** The most bytes held for one merged message; more go out at once. Default `MERGE_MAX_BYTES`. */
+  mergeMaxBytes?: number;
 }
 
 export interface ImRelay {
@@ -50,6 +60,14 @@ export const CLOSE_TEXT_REFUSED = 1003;
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
 /** Back-pressure limit of each direction. */
 export const HIGH_WATER_BYTES = 1024 * 1024;
+/**
+ * The most a chunk that follows another closely waits: half a screen frame. The page draws at most
+ * once a frame and sends its acks once a frame, so a later chunk shows no later for it, while a
+ * burst of notices reaches the page in a few messages a frame instead of one per notice.
+ */
+export const MERGE_WINDOW_MS = 8;
+/** Far above a burst of notices within one window, and far below the page's message limit. */
+export const MERGE_MAX_BYTES = 64 * 1024;
 
 function parseTarget(url: URL): RelayTarget | null {
   const host = url.searchParams.get("host") ?? "";
@@ -151,18 +169,28 @@ export function attachImRelay(server: Server, options: ImRelayOptions): ImRelay 
   };
 
   const relay = (ws: WebSocket, upstream: Socket) => {
-    // IM server → page: pause the IM side while the page's side holds too much unsent.
+    // IM server → page: pause the IM side while the page's side holds too much unsent, counting
+    // the bytes held for a merged message.
+    const toPage = new PageSender(ws, options.mergeWindowMs ?? MERGE_WINDOW_MS, options.mergeMaxBytes ?? MERGE_MAX_BYTES, () => {
+      if (upstream.isPaused() && toPage.unsent <= highWater) upstream.resume();
+    });
     upstream.on("data", (chunk: Buffer) => {
       if (ws.readyState !== ws.OPEN) return;
-      ws.send(chunk, { binary: true }, () => {
-        if (upstream.isPaused() && ws.bufferedAmount <= highWater) upstream.resume();
-      });
-      if (ws.bufferedAmount > highWater) upstream.pause();
+      toPage.push(chunk);
+      if (toPage.unsent > highWater) upstream.pause();
     });
-    upstream.on("end", () => ws.close(1000, "closed by the IM server"));
-    upstream.on("error", () => ws.close(CLOSE_UPSTREAM_ERROR, "IM server connection failed"));
+    // What the IM server sent before it ended or failed reaches the page before the close.
+    upstream.on("end", () => {
+      toPage.flush();
+      ws.close(1000, "closed by the IM server");
+    });
+    upstream.on("error", () => {
+      toPage.flush();
+      ws.close(CLOSE_UPSTREAM_ERROR, "IM server connection failed");
+    });
     upstream.on("close", () => {
       upstreams.delete(upstream);
+      toPage.flush();
       if (ws.readyState === ws.OPEN) ws.close(1000, "closed by the IM server");
     });
     upstream.on("drain", () => ws.resume());
@@ -179,6 +207,7 @@ export function attachImRelay(server: Server, options: ImRelayOptions): ImRelay 
     // The page went away: let what it sent last reach the IM server, then close that side; a
     // side that does not finish within a moment is torn down.
     ws.on("close", () => {
+      toPage.drop();
       upstream.end();
       setTimeout(() => upstream.destroy(), 5000).unref();
     });
@@ -194,4 +223,83 @@ export function attachImRelay(server: Server, options: ImRelayOptions): ImRelay 
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };
+}
+
+/**
+ * The IM server's bytes on their way to the page, in order: a chunk after a quiet time is sent at
+ * once and opens a merge window; chunks arriving while it runs are held and sent together when it
+ * ends, or sooner once they reach `maxBytes`.
+ */
+class PageSender {
+  private held: Buffer[] = [];
+  private heldBytes = 0;
+  private window: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly windowMs: number,
+    private readonly maxBytes: number,
+    private readonly sent: () => void,
+  ) {}
+
+  /** Bytes not yet on the wire: held here, or queued in the WebSocket. */
+  get unsent(): number {
+    return this.heldBytes + this.ws.bufferedAmount;
+  }
+
+  push(chunk: Buffer): void {
+    if (this.windowMs <= 0) {
+      this.send(chunk);
+      return;
+    }
+    if (this.window === null) {
+      this.send(chunk);
+      this.openWindow();
+      return;
+    }
+    if (this.heldBytes + chunk.length > this.maxBytes) this.sendHeld();
+    this.held.push(chunk);
+    this.heldBytes += chunk.length;
+    if (this.heldBytes >= this.maxBytes) this.sendHeld();
+  }
+
+  /** Sends what is held now and ends the window. */
+  flush(): void {
+    this.closeWindow();
+    this.sendHeld();
+  }
+
+  /** The page is gone: what is held goes nowhere. */
+  drop(): void {
+    this.closeWindow();
+    this.held = [];
+    this.heldBytes = 0;
+  }
+
+  private openWindow(): void {
+    this.window = setTimeout(() => {
+      this.window = null;
+      if (this.heldBytes === 0) return;
+      this.sendHeld();
+      this.openWindow();
+    }, this.windowMs);
+  }
+
+  private closeWindow(): void {
+    if (this.window !== null) clearTimeout(this.window);
+    this.window = null;
+  }
+
+  private sendHeld(): void {
+    if (this.heldBytes === 0) return;
+    const bytes = this.held.length === 1 ? this.held[0] : Buffer.concat(this.held, this.heldBytes);
+    this.held = [];
+    this.heldBytes = 0;
+    this.send(bytes);
+  }
+
+  private send(bytes: Buffer): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(bytes, { binary: true }, this.sent);
+  }
 }

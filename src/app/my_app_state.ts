@@ -4,13 +4,8 @@ import { NavKey } from "./router/nav_key";
 import { Navigator } from "./router/navigator";
 import { LOGIN_ROUTE } from "./router/route_names";
 import { Routes } from "./router/routes";
+import { afterNextFrame } from "./utilities/before_next_frame";
 import { NotificationService } from "./utilities/notification_service";
-
-/** Settles after the next frame has been drawn (at once where there are no frames). */
-function afterFirstFrame(): Promise<void> {
-  if (typeof requestAnimationFrame !== "function") return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
 
 /**
  * The root view's state. Its creation, in order: builds the shared HTTP client, starts the
@@ -26,7 +21,7 @@ export class MyAppState {
     // screen has drawn: the sign-in form does not wait for it, and a request waits for it through
     // HttpReady.
     HttpReady.set(
-      afterFirstFrame()
+      afterNextFrame()
         .then(() => import("./net/http_manager"))
         .then(({ HttpManager }) => HttpManager.getInstance().initClient()),
     );

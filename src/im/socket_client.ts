@@ -84,8 +84,11 @@ export class SocketClient {
   netState = "";
 
   private loginResponse: LoginResponse | null | undefined = undefined;
-  /** Acks of one millisecond carry the same body: made once, shared (nothing changes an ack). */
-  private lastAck: Ack | null = null;
+  /**
+   * The acks written since the socket last settled a write: a socket that sends its writes
+   * together gives them one promise, and one handler then serves them all.
+   */
+  private ackWrites: { written: Promise<void>; times: bigint[] } | null = null;
   private readonly timers = new TimerSet();
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   /** The one pending ping of the connection: a flood of pongs must not pile up timers. */
@@ -319,6 +322,40 @@ export class SocketClient {
     void this.guardedSend(new AckRequest(ack, requestId), ignore, "ack异常: error=");
   }
 
+  /**
+   * What `ack` does for an `Ack` with `time`, without the records around it: the frame's bytes go
+   * to the socket, and a failed write is logged and reconnects.
+   */
+  private sendAck(time: bigint, requestId: number): void {
+    const socket = SocketClient.socket;
+    if (!this.isClosed && socket !== null) {
+      this.isSending = true;
+      const written = socket.write(MessageEncode.ackFrame(time, requestId));
+      const batch = this.ackWrites;
+      if (batch !== null && batch.written === written) {
+        batch.times.push(time);
+      } else {
+        const next = { written, times: [time] };
+        this.ackWrites = next;
+        written.then(
+          () => {
+            this.isSending = false;
+            if (this.ackWrites === next) this.ackWrites = null;
+          },
+          (error: unknown) => {
+            this.isSending = false;
+            if (this.ackWrites === next) this.ackWrites = null;
+            for (const failed of next.times) {
+              debugLog(() => `发送消息异常:消息内容${protoText(create(AckSchema, { time: failed }))}error=${errorText(error)}+trace=${traceText(error)}`);
+              this.reconnect();
+            }
+          },
+        );
+      }
+    }
+    if (this.isClosed && this.autoReconnect) this.reconnect();
+  }
+
   /** Sends a chat message; `listener` gets one record: status 1 when the server stored it, else 0. */
   sendMessageWithListener(request: MessageRequest, listener: MessageListener): Promise<void> {
     return this.guardedSend(request, listener, "发送message异常: error=");
@@ -465,12 +502,12 @@ export class SocketClient {
     const kind = frameKind(frame);
     if (kind === KIND_NOTIFY) {
       const requestId = frameRequestId(frame);
-      debugLog(() => `收到requestId：${requestId}`);
-      debugLog(() => `收到NOTIFY时间戳为：${Date.now()}`);
+      if (debugEnabled()) {
+        debugLog(`收到requestId：${requestId}`);
+        debugLog(`收到NOTIFY时间戳为：${Date.now()}`);
+      }
       // Acknowledged before anything else of the frame is read, so also when it fails to decode.
-      const time = Timestamp.build();
-      if (this.lastAck === null || this.lastAck.time !== time) this.lastAck = create(AckSchema, { time });
-      this.ack(this.lastAck, requestId);
+      this.sendAck(Timestamp.build(), requestId);
     }
 
     let message: Message;
@@ -497,12 +534,12 @@ export class SocketClient {
     }
     if (generation !== this.generation) return;
 
-    debugLog(() => HexUtils.uint8ToProtoclString(frame, message));
+    if (debugEnabled()) debugLog(() => HexUtils.uint8ToProtoclString(frame, message));
     this.dispatchMessage(message);
   }
 
   dispatchEventType(event: EventType): void {
-    debugLog(() => `分发事件${eventName(event)}`);
+    if (debugEnabled()) debugLog(`分发事件${eventName(event)}`);
     const listeners = this.eventListeners;
     // By index over the live list: a `disconnect` inside a listener empties it and ends the loop.
     for (let index = 0; index < listeners.length; index += 1) {
@@ -528,8 +565,9 @@ export class SocketClient {
       debugLog(() => `后置拦截失败: ${errorText(error)}`);
     }
     const listeners = this.messageListeners;
+    const logging = debugEnabled();
     for (let index = 0; index < listeners.length; index += 1) {
-      debugLog(() => `分发消息数量: ${listeners.length}`);
+      if (logging) debugLog(`分发消息数量: ${listeners.length}`);
       try {
         listeners[index](record);
       } catch (error) {

@@ -1,4 +1,5 @@
 import { useCallback, useMemo, useSyncExternalStore } from "react";
+import { beforeNextFrame } from "../utilities/before_next_frame";
 import type { ChangeNotifier } from "./change_notifier";
 
 /**
@@ -12,17 +13,6 @@ export function useListenable<T extends ChangeNotifier>(notifier: T): T {
   return notifier;
 }
 
-const nextFrame: (run: () => void) => () => void =
-  typeof requestAnimationFrame === "function"
-    ? (run) => {
-        const frame = requestAnimationFrame(run);
-        return () => cancelAnimationFrame(frame);
-      }
-    : (run) => {
-        const timer = setTimeout(run, 16);
-        return () => clearTimeout(timer);
-      };
-
 /** A store over `notifier` whose snapshot moves at most once a screen frame. */
 export function frameStore(notifier: ChangeNotifier) {
   let shown = notifier.version;
@@ -30,7 +20,7 @@ export function frameStore(notifier: ChangeNotifier) {
     subscribe(onChange: () => void): () => void {
       let cancel: (() => void) | null = null;
       const schedule = () => {
-        cancel ??= nextFrame(() => {
+        cancel ??= beforeNextFrame(() => {
           cancel = null;
           shown = notifier.version;
           onChange();

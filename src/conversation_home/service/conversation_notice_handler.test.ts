@@ -50,10 +50,11 @@ function setUp(state: State, me: number | null = ME) {
     endedDatas: (state.ended ?? []).map(conversation),
     transmitDatas: (state.transmit ?? []).map((chatId) => ConversationItem.fromJson({ chatId, conversationId: `x${chatId}` })),
   };
-  const effects = { rebuild: 0, dot: 0, notification: 0, transfers: [] as ConversationItem[] };
+  const effects = { rebuild: 0, rows: 0, dot: 0, notification: 0, transfers: [] as ConversationItem[] };
   const handler = new ConversationNoticeHandler(() => lists, {
     myUserId: () => me,
     rebuild: () => (effects.rebuild += 1),
+    redrawServedRows: () => (effects.rows += 1),
     showRedDot: () => (effects.dot += 1),
     showNotification: () => (effects.notification += 1),
     receiveTransfer: (item) => effects.transfers.push(item),
@@ -143,27 +144,27 @@ describe("new chat messages", () => {
     expect(t1.unReadCount).toBe(2);
     expect(t1.lastMsg).toMatchObject({ msgContent: '{"type":0,"content":"two"}', msgId: 12n, msgType: 0, sendTime: 1_709_600_707_000 });
     expect(t2.unReadCount).toBe(0);
-    // One redraw for the whole frame; a notification for each of its messages.
-    expect(effects).toMatchObject({ notification: 2, rebuild: 1, dot: 1 });
+    // One redraw of the rows for the whole frame; a notification for each of its messages.
+    expect(effects).toMatchObject({ notification: 2, rebuild: 0, rows: 1, dot: 1 });
   });
 
   it("once one message of a frame matched, a later unmatched one notifies as well", () => {
     const { handler, effects } = setUp({ talking: ["t1"] });
     handler.handle(messagesFrame({ conversationId: "t1", text: "a" }, { conversationId: "w9", text: "b" }));
-    expect(effects).toMatchObject({ notification: 2, rebuild: 1, dot: 1 });
+    expect(effects).toMatchObject({ notification: 2, rebuild: 0, rows: 1, dot: 1 });
   });
 
   it("an unmatched message before a matched one changes nothing for itself", () => {
     const { handler, effects } = setUp({ talking: ["t1"] });
     handler.handle(messagesFrame({ conversationId: "w9", text: "b" }, { conversationId: "t1", text: "a" }));
-    expect(effects).toMatchObject({ notification: 1, rebuild: 1, dot: 1 });
+    expect(effects).toMatchObject({ notification: 1, rebuild: 0, rows: 1, dot: 1 });
   });
 
   it("messages of conversations that are not served change nothing", () => {
     const { handler, lists, effects } = setUp({ waiting: ["w1"], ended: ["e1"] });
     handler.handle(messagesFrame({ conversationId: "w1", text: "a" }, { conversationId: "e1", text: "b" }));
     expect([...lists.waittingDatas, ...lists.endedDatas].map((item) => item.lastMsg)).toEqual([null, null]);
-    expect(effects).toMatchObject({ notification: 0, rebuild: 0, dot: 0 });
+    expect(effects).toMatchObject({ notification: 0, rebuild: 0, rows: 0, dot: 0 });
   });
 
   it("gives a conversation without a last message one, and keeps an empty count empty", () => {

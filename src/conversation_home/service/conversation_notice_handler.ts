@@ -33,6 +33,11 @@ export interface NoticeEffects {
   myUserId(): number | null;
   /** Redraw the sections and the transfer button (drawn together at the next screen frame). */
   rebuild(): void;
+  /**
+   * Redraw the served conversations' rows: their last messages and unread counts changed, and
+   * nothing else (no list changed length).
+   */
+  redrawServedRows(): void;
   /** Switch the conversation tab's red dot on. */
   showRedDot(): void;
   /**
@@ -153,7 +158,7 @@ export class ConversationNoticeHandler {
   private notifyGroup(body: NotifyGroupRequest): void {
     const talking = this.lists().talkingDatas;
     // Once one message of the frame has matched a served conversation, every later one of the
-    // same frame raises the notification again, whether it matched or not. The lists are redrawn
+    // same frame raises the notification again, whether it matched or not. The rows are redrawn
     // and the dot is set once, after the whole frame.
     let matched = false;
     let notifications = 0;
@@ -174,7 +179,7 @@ export class ConversationNoticeHandler {
     }
     if (notifications === 0) return;
     for (let count = 0; count < notifications; count += 1) this.effects.showNotification(conversationId);
-    this.effects.rebuild();
+    this.effects.redrawServedRows();
     this.effects.showRedDot();
   }
 }

@@ -4,13 +4,17 @@ import { HttpHead } from "../../app/net/http_head";
 import { HttpManager } from "../../app/net/http_manager";
 import { defaultSettings, setSettingsForTesting } from "../../app/settings";
 import { StateHolders } from "../../app/state/state_holders";
+import { create } from "@bufbuild/protobuf";
+import { NotifyGroupRequestSchema, NotifyItemSchema } from "../../im/proto/notify_group_pb";
 import type { UnreadCountRestRequest } from "../../im/proto/unread_count_reset_pb";
+import { Message, MessageType } from "../../im/utils/message";
+import type { MessageListener } from "../../im/utils/package_fail_intercept";
 import { DataUser } from "../../login/model/data_user";
 import { ConversationItem } from "../model/conversation_item";
 import { ConversationHttp } from "../service/conversation_http";
 import { ConversationHomePageState } from "./conversation_home_page_state";
 import { parseQuery } from "../../app/router/route_matcher";
-import { chatPagePath, MineConversationPageState, type MinePagePorts } from "./mine_conversation_page_state";
+import { chatPagePath, MineConversationPageState, TALKING_SECTION, type MinePagePorts } from "./mine_conversation_page_state";
 
 let server: TestServer;
 let reply: (path: string) => Reply;
@@ -40,13 +44,17 @@ function setUp() {
   const resets: UnreadCountRestRequest[] = [];
   const chats: Array<{ path: string; close: (result: unknown) => void }> = [];
   const taps: Array<(tap: { conversationId: string | null }) => void> = [];
+  const frameListeners: MessageListener[] = [];
   const ports: MinePagePorts = {
     openTransferAlert: (item) => calls.push(`alert ${item.conversationId}`),
     openRefusalDialog: (item) => calls.push(`refusal ${item.conversationId}`),
     closeDialog: (result) => calls.push(`close ${result}`),
     pushResult: (path, onResult) => chats.push({ path, close: onResult }),
     sendUnreadReset: (request) => resets.push(request),
-    addMessageListener: () => () => undefined,
+    addMessageListener: (listener) => {
+      frameListeners.push(listener);
+      return () => frameListeners.splice(frameListeners.indexOf(listener), 1);
+    },
     onNotificationTap: (listener) => {
       taps.push(listener);
       return () => taps.splice(taps.indexOf(listener), 1);
@@ -55,13 +63,35 @@ function setUp() {
   const home = new ConversationHomePageState();
   const page = new MineConversationPageState(home, ports);
   const tap = (conversationId: string | null) => taps.forEach((listener) => listener({ conversationId }));
-  return { home, page, calls, resets, chats, tap };
+  const push = (message: Message) => frameListeners.forEach((listener) => listener(message));
+  return { home, page, calls, resets, chats, tap, push };
 }
 
 const conversation = (conversationId: string, extra: Record<string, unknown> = {}) =>
   ConversationItem.fromJson({ conversationId, chatId: Number(conversationId.replace(/\D/g, "")) || 1, ...extra });
 
 describe("MineConversationPageState", () => {
+  it("redraws for pushed chat messages only while the served section is open, and shows them once it opens", () => {
+    const { home, page, push } = setUp();
+    home.talkingDatas = [conversation("t1", { unReadCount: 0 })];
+    page.start();
+    const message = (text: string) => {
+      const frame = new Message();
+      frame.messageType = MessageType.NotifyGroup;
+      frame.body = create(NotifyGroupRequestSchema, { item: [create(NotifyItemSchema, { conversationId: "t1", msgContent: text, msgId: BigInt(text.length) })] });
+      return frame;
+    };
+    let redraws = 0;
+    page.addListener(() => (redraws += 1));
+    push(message("a"));
+    expect([redraws, home.talkingDatas[0].unReadCount]).toEqual([0, 1]);
+    page.toggleSection(TALKING_SECTION);
+    expect(redraws).toBe(1);
+    push(message("bb"));
+    expect([redraws, home.talkingDatas[0].lastMsg?.msgContent]).toEqual([2, "bb"]);
+    page.dispose();
+  });
+
   it("lists the sections in order with their counts", () => {
     const { home, page } = setUp();
     home.waittingDatas = [conversation("w1"), conversation("w2"), conversation("w3")];

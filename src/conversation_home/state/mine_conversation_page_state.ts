@@ -101,6 +101,11 @@ export class MineConversationPageState extends ChangeNotifier {
     this.handler = new ConversationNoticeHandler(() => lists, {
       myUserId: () => StateHolders.get().loginProvider._dataUser.data?.user?.id ?? null,
       rebuild: () => this.rebuild(),
+      // Collapsed, the served section draws no rows: nothing to redraw until it opens (which
+      // redraws it). A burst of pushed messages then costs no drawing at all.
+      redrawServedRows: () => {
+        if (this.expanded.has(TALKING_SECTION)) this.rebuild();
+      },
       showRedDot: () => StateHolders.get().conversationMessageDot.changeShowState(true),
       showNotification: (conversationId) => void NotificationService.getInstance().showNotifications(conversationId ?? null),
       receiveTransfer: (item) => eventBus.fire(new ReceiveMessageEvent(item)),

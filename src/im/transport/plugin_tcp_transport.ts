@@ -1,3 +1,4 @@
+import { concatBytes } from "../utils/concat_bytes";
 import { decodeBase64, encodeBase64 } from "./base64";
 import { ConnectionEvents } from "./connection_events";
 import { abortReason, requireNumericHost, type SocketConnection, type SocketHandlers, type SocketTransport } from "./socket_transport";
@@ -218,7 +219,7 @@ class PluginTcpConnection implements SocketConnection {
       const batch = this.queue;
       this.queue = [];
       this.inFlight = batch;
-      const data = encodeBase64(batch.length === 1 ? batch[0].bytes : concat(batch));
+      const data = encodeBase64(batch.length === 1 ? batch[0].bytes : concatBytes(batch.map((write) => write.bytes)));
       try {
         await this.plugin.send({ client: this.client, data, encoding: "base64" });
       } catch (error) {
@@ -238,16 +239,4 @@ class PluginTcpConnection implements SocketConnection {
     // Also ends a read that is waiting: the plugin rejects it, and the loop sees it was destroyed.
     closeQuietly(this.plugin, this.client);
   }
-}
-
-function concat(writes: PendingWrite[]): Uint8Array {
-  let length = 0;
-  for (const write of writes) length += write.bytes.length;
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const write of writes) {
-    out.set(write.bytes, offset);
-    offset += write.bytes.length;
-  }
-  return out;
 }

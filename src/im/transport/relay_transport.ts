@@ -1,3 +1,4 @@
+import { concatBytes } from "../utils/concat_bytes";
 import { ConnectionEvents } from "./connection_events";
 import { abortReason, requireNumericHost, type SocketConnection, type SocketHandlers, type SocketTransport } from "./socket_transport";
 
@@ -168,7 +169,7 @@ class RelayConnection implements SocketConnection {
       return;
     }
     try {
-      this.socket.send(batch.chunks.length === 1 ? batch.chunks[0] : concat(batch.chunks));
+      this.socket.send(batch.chunks.length === 1 ? batch.chunks[0] : concatBytes(batch.chunks));
     } catch (error) {
       reject(error);
       return;
@@ -197,17 +198,7 @@ function toBytes(data: unknown): Uint8Array | null {
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   if (Array.isArray(data)) {
     // `ws` may hand a message over as a list of fragments.
-    return concat(data.filter((part): part is Uint8Array => ArrayBuffer.isView(part)));
+    return concatBytes(data.filter((part): part is Uint8Array => ArrayBuffer.isView(part)));
   }
   return null;
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.byteLength;
-  }
-  return out;
 }

@@ -56,6 +56,16 @@ describe("MessageEncode", () => {
     expect(MessageEncode.requestIdCounter).toBe(4n);
   });
 
+  it.each([0n, 1n, 127n, 128n, 16_383n, 16_384n, 1_766_000_000_123n, BigInt(Number.MAX_SAFE_INTEGER), BigInt(Number.MAX_SAFE_INTEGER) + 1n, -1n, 2n ** 63n - 1n])(
+    "writes the ack body of time %s as the Protocol Buffers encoding does",
+    (time) => {
+      const ack = create(AckSchema, { time });
+      const data = MessageEncode.encodeAck(ack, 0x01020304).data;
+      const body = toBinary(AckSchema, ack);
+      expect([...data]).toEqual([0, 0, 0, 0, body.length + 6, 1, 1, 2, 3, 4, 4, ...body]);
+    },
+  );
+
   it("writes a ping as exactly 11 bytes", () => {
     MessageEncode.requestIdCounter = 0x1_0000_0102n; // the frame carries the low 32 bits
     const ping = MessageEncode.encodePing();

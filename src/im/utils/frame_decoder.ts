@@ -1,7 +1,6 @@
 import { create, fromBinary } from "@bufbuild/protobuf";
 import { LoginResponseSchema } from "../proto/login_pb";
 import { MessageResponseSchema } from "../proto/message_pb";
-import { NotifyGroupRequestSchema } from "../proto/notify_group_pb";
 import { ResultSchema, type Result } from "../proto/result_pb";
 import { SystemConfigurationSchema } from "../proto/system_configuration_pb";
 import { TimeResponseSchema } from "../proto/time_pb";
@@ -20,6 +19,7 @@ import {
 } from "./frame_format";
 import { Message, MessageType } from "./message";
 import { MessageEncode } from "./message_encode";
+import { readNotifyGroupRequest } from "./notify_group_reader";
 import { Router } from "./router";
 
 /** A frame that cannot be read: it yields no record. */
@@ -118,7 +118,7 @@ function decodeNotify(message: Message, frame: Uint8Array): void {
   switch (router.path) {
     case "/send-message-list":
       message.messageType = MessageType.NotifyGroup;
-      message.body = fromBinary(NotifyGroupRequestSchema, body);
+      message.body = readNotifyGroupRequest(body);
       return;
     case "/unread-count-reset":
       message.messageType = MessageType.UnReadReset;

@@ -1,4 +1,4 @@
-import { toBinary, type Message as ProtoMessage } from "@bufbuild/protobuf";
+import { create, toBinary, type Message as ProtoMessage } from "@bufbuild/protobuf";
 import { AckSchema, type Ack } from "../proto/ack_pb";
 import type { LoginRequest } from "../proto/login_pb";
 import { debugLog } from "./debug_log";
@@ -32,13 +32,42 @@ const utf8 = new TextEncoder();
 /** The body of the last ack encoded: acks of one millisecond share it (one per notification). */
 let lastAck: { time: bigint; bytes: Uint8Array } | null = null;
 
-function writeShortHeader(view: DataView, length: number, requestId: number, kind: number): void {
-  view.setUint8(0, 0);
-  view.setInt32(OFFSET_LENGTH, length, false);
-  view.setUint8(OFFSET_VERSION, 1);
-  view.setInt32(OFFSET_REQUEST_ID, requestId, false);
-  view.setInt8(OFFSET_KIND, kind);
+function writeShortHeader(data: Uint8Array, length: number, requestId: number, kind: number): void {
+  data[0] = 0;
+  writeInt32(data, OFFSET_LENGTH, length);
+  data[OFFSET_VERSION] = 1;
+  writeInt32(data, OFFSET_REQUEST_ID, requestId);
+  data[OFFSET_KIND] = kind & 0xff;
 }
+
+function writeInt32(data: Uint8Array, at: number, value: number): void {
+  data[at] = value >>> 24;
+  data[at + 1] = value >>> 16;
+  data[at + 2] = value >>> 8;
+  data[at + 3] = value;
+}
+
+/**
+ * The `Ack` body with `time`, as `toBinary` writes it: field 1 as a varint, left out for 0. A time
+ * is a number of milliseconds, which fits a double; anything else goes through `toBinary`.
+ */
+function ackBody(time: bigint): Uint8Array {
+  if (time === 0n) return new Uint8Array(0);
+  if (time < 0n || time > MAX_SAFE) return toBinary(AckSchema, create(AckSchema, { time }));
+  let value = Number(time);
+  let length = 2;
+  for (let rest = value; rest >= 0x80; rest = Math.floor(rest / 0x80)) length += 1;
+  const bytes = new Uint8Array(length);
+  bytes[0] = 0x08;
+  for (let at = 1; at < length - 1; at += 1) {
+    bytes[at] = (value % 0x80) | 0x80;
+    value = Math.floor(value / 0x80);
+  }
+  bytes[length - 1] = value;
+  return bytes;
+}
+
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
 /** Builds the frames the client sends. Static state: the request-id counter and the request map. */
 export class MessageEncode {
@@ -95,9 +124,8 @@ export class MessageEncode {
     const requestId = MessageEncode.nextRequestId(expected);
 
     const data = new Uint8Array(LENGTH_FIELD_END + length);
-    const view = new DataView(data.buffer);
-    writeShortHeader(view, length, requestId, KIND_REQUEST);
-    view.setInt32(OFFSET_HEADER_LENGTH, header.length, false);
+    writeShortHeader(data, length, requestId, KIND_REQUEST);
+    writeInt32(data, OFFSET_HEADER_LENGTH, header.length);
     data.set(header, LONG_HEADER_SIZE);
     data.set(bodyBytes, LONG_HEADER_SIZE + header.length);
 
@@ -122,16 +150,25 @@ export class MessageEncode {
     message.messageType = MessageType.ACK;
     message.body = ack;
     message.requestId = requestId;
-    if (lastAck === null || lastAck.time !== ack.time) lastAck = { time: ack.time, bytes: toBinary(AckSchema, ack) };
+    message.data = MessageEncode.ackFrame(ack.time, requestId);
+    return message;
+  }
+
+  /**
+   * The bytes of the ack frame for the notification `requestId` carrying an `Ack` whose time is
+   * `time`, without a record around them: every notification is acknowledged, so this is on the
+   * hot path of a burst.
+   */
+  static ackFrame(time: bigint, requestId: number): Uint8Array {
+    if (lastAck === null || lastAck.time !== time) lastAck = { time, bytes: ackBody(time) };
     const bodyBytes = lastAck.bytes;
     const length = bodyBytes.length + 6;
     const data = new Uint8Array(SHORT_HEADER_SIZE + bodyBytes.length);
-    writeShortHeader(new DataView(data.buffer), length, requestId, KIND_ACK);
+    writeShortHeader(data, length, requestId, KIND_ACK);
     data.set(bodyBytes, SHORT_HEADER_SIZE);
     debugLog(() => `发送requestId：${requestId}`);
     HexUtils.printProtoclHex("ack", length, data);
-    message.data = data;
-    return message;
+    return data;
   }
 
   /** The ping frame (kind 5): exactly 11 bytes, length field 6. */
@@ -141,7 +178,7 @@ export class MessageEncode {
     message.messageType = MessageType.Pong;
     const requestId = MessageEncode.nextRequestId(MessageType.Pong);
     const data = new Uint8Array(SHORT_HEADER_SIZE);
-    writeShortHeader(new DataView(data.buffer), 6, requestId, KIND_PING);
+    writeShortHeader(data, 6, requestId, KIND_PING);
     message.requestId = requestId;
     HexUtils.printProtoclHex("ping", 6, data);
     message.data = data;
