@@ -119,15 +119,17 @@ export class LoginPageState extends ChangeNotifier {
     this.askNotificationPermission();
     const password = this.password;
     const result = await this.provider.getLoginData(this.companyId, this.userId, password, this.provider.loginStatus.onlineState);
+    let credentials: Promise<void> = Promise.resolve();
     if (result) {
       // Kept under the IDs of the account that signed in, which auto sign-in and the account manager use.
       const data = this.provider._dataUser.data;
       const lesseeId = data?.user?.lesseeId ?? this.companyId;
       const kelmUserId = data?.kelmUserId ?? this.userId;
-      if (this.provider._isAutoLogin) await PasswordKeeper.keep(lesseeId, kelmUserId, password);
-      else await PasswordKeeper.drop(lesseeId, kelmUserId);
+      // Written alongside the session's start rather than before it: the credential store (a
+      // database opened on first use) must not hold up the workbench's first lists.
+      credentials = this.provider._isAutoLogin ? PasswordKeeper.keep(lesseeId, kelmUserId, password) : PasswordKeeper.drop(lesseeId, kelmUserId);
     }
-    await this.jumpToMainPage(result);
+    await Promise.all([this.jumpToMainPage(result), credentials]);
   }
 
   /**
