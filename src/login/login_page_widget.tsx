@@ -12,6 +12,7 @@ import { getSettings, platformZone } from "../app/settings";
 import { preparePlatformTime } from "../app/utilities/platform_time";
 import { whenIdle } from "../app/utilities/when_idle";
 import { PexalImputLoginWidget } from "./pexal_imput_login_widget";
+import { signInRequestCode, signInSessionCode } from "./service/sign_in_code";
 import { LoginPageState } from "./state/login_page_state";
 import "./login_page.css";
 
@@ -45,7 +46,7 @@ export function LoginPageWidget({ afterSignOut = false }: { afterSignOut?: boole
     // of the workbench loads while the agent types; a failure here is left for the sign-in's own
     // load to meet and show.
     const timer = setTimeout(() => {
-      void Promise.all([import("./service/service_method"), import("./service/sign_in_session"), ImReady.ensure(), preloadWorkbench()]).catch(() => undefined);
+      void Promise.all([signInRequestCode.load(), signInSessionCode.load(), ImReady.ensure(), preloadWorkbench()]).catch(() => undefined);
     }, 0);
     // The platform-time formatter of the workbench's waiting rows, built in a quiet moment: the
     // first date formatter of a page loads the calendar data.

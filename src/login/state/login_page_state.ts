@@ -7,6 +7,7 @@ import { SpKeys, SpUtil } from "../../app/utilities/sp_util";
 import { debugLog } from "../../im/utils/debug_log";
 import type { DataUser } from "../model/data_user";
 import { PasswordKeeper } from "../service/password_keeper";
+import { signInSessionCode } from "../service/sign_in_code";
 import type { LoginProvider } from "./login_provider";
 
 /** Auto sign-in always asks for this state ("在线"). */
@@ -144,7 +145,7 @@ export class LoginPageState extends ChangeNotifier {
     SpUtil.putBool(SpKeys.sound, true);
     SpUtil.putBool(SpKeys.inCommonUseSearch, true);
 
-    const session = await import("../service/sign_in_session");
+    const session = signInSessionCode.loaded ?? (await signInSessionCode.load());
     if (!(await session.startSignedInSession(this.provider._dataUser.data))) return;
     NavigatorUtil.pushAndRemoveAll(HOME_ROUTE);
   }
