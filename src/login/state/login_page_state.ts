@@ -147,6 +147,9 @@ export class LoginPageState extends ChangeNotifier {
 
     const session = signInSessionCode.loaded ?? (await signInSessionCode.load());
     if (!(await session.startSignedInSession(this.provider._dataUser.data))) return;
+    // The workbench draws in a task of its own, after the requests of its first lists have gone
+    // out: drawing it takes longer than the service takes to answer them.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     NavigatorUtil.pushAndRemoveAll(HOME_ROUTE);
   }
 }
