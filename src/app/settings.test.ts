@@ -34,7 +34,7 @@ describe("settings", () => {
     expect(platformZone(settings)).toBe("Asia/Shanghai");
   });
 
-  it.each(["UTC", "Asia/Calcutta", "asia/shanghai", "Etc/GMT-8"])("takes the zone name %s that a date formatter takes", (zone) => {
+  it.each(["UTC", "Asia/Calcutta", "Asia/Kolkata", "asia/shanghai", "Etc/GMT-8"])("takes the zone name %s that a date formatter takes", (zone) => {
     expect(parseSettings({ platformTimeZone: zone }, defaults).platformTimeZone).toBe(zone);
   });
 

@@ -51,21 +51,25 @@ export function platformZone(settings: Pick<AppSettings, "platformTimeZone">): s
   return settings.platformTimeZone ?? deviceTimeZone();
 }
 
+/** Names every platform takes; the platforms' own lists leave them out. */
+const UTC_NAMES = ["UTC", "Etc/UTC", "Etc/GMT"];
+
 let knownZones: ReadonlySet<string> | null = null;
 
 /**
  * Whether `zone` is an IANA time zone name this platform knows. The platform's list of zone names
  * answers for the usual names without building a date formatter (which would load the calendar
- * data at start-up); any other spelling (an alias such as "Asia/Calcutta", another letter case)
- * is tried on a formatter, which is the final word.
+ * data at start-up); a name the list leaves out or spells otherwise (one of two names of a zone,
+ * such as "Asia/Kolkata" and "Asia/Calcutta", or another letter case) is tried on a formatter,
+ * which has the final word.
  */
 export function isTimeZone(zone: string): boolean {
   if (zone.trim() === "") return false;
   if (knownZones === null && typeof Intl.supportedValuesOf === "function") {
     try {
-      knownZones = new Set(Intl.supportedValuesOf("timeZone"));
+      knownZones = new Set([...UTC_NAMES, ...Intl.supportedValuesOf("timeZone")]);
     } catch {
-      knownZones = new Set();
+      knownZones = new Set(UTC_NAMES);
     }
   }
   if (knownZones?.has(zone)) return true;
