@@ -76,9 +76,11 @@ function openMessageStoreWhenIdle(after: Promise<void>): void {
     if (signedOut) return;
     cancel = whenIdle(() => {
       unregister();
-      void DbWrapper.getInstance()
-        .connect()
-        .catch(() => undefined);
+      // The store's own failures are logged where it opens; this one catches a store that is no
+      // longer set up (the IM code torn down meanwhile).
+      void Promise.resolve()
+        .then(() => DbWrapper.getInstance().connect())
+        .catch((error: unknown) => debugLog(() => `提前打开数据库失败: error=${String(error)}`));
     }, STORE_OPEN_WITHIN_MS);
   });
 }
