@@ -1,11 +1,11 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { contentSecurityPolicy, pureIonicFactories, quietJeepSqlite } from "./scripts/vite_plugins";
+import { contentSecurityPolicy, preloadAppCode, pureIonicFactories, quietJeepSqlite } from "./scripts/vite_plugins";
 
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy(), quietJeepSqlite(), pureIonicFactories()],
+  plugins: [react(), contentSecurityPolicy(), preloadAppCode(), quietJeepSqlite(), pureIonicFactories()],
   // Relative asset paths, so the same build runs from any folder and inside the phone's web view.
   base: "./",
   build: {

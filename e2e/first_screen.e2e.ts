@@ -17,7 +17,8 @@ describe("first screen", () => {
   });
 
   it("opens the built app on the sign-in screen, titled from its settings", async () => {
-    const server = await serveApp(() => ({ appTitle: "Murel客服" }));
+    // A zone under the name the browser's own list of zones spells otherwise ("Asia/Calcutta").
+    const server = await serveApp(() => ({ appTitle: "Murel客服", platformTimeZone: "Asia/Kolkata" }));
     servers.push(server);
     const phone = await Phone.open(browser, "first-screen");
     await phone.page.goto(server.origin + "/");
@@ -29,14 +30,18 @@ describe("first screen", () => {
     await phone.close();
   });
 
-  it("says on screen when config.json is broken", async () => {
-    const server = await serveApp(() => ({ restBaseUrl: "not an address" }));
+  it.each([
+    ["restBaseUrl", "not an address"],
+    ["platformTimeZone", "Mars/Olympus"],
+  ])("says on screen when config.json is broken: %s %s", async (key, value) => {
+    const server = await serveApp(() => ({ [key]: value }));
     servers.push(server);
-    const phone = await Phone.open(browser, "broken-settings");
+    const phone = await Phone.open(browser, `broken-settings-${key}`);
     await phone.page.goto(server.origin + "/");
     const alert = phone.page.getByRole("alert");
     await alert.waitFor();
-    expect(await alert.textContent()).toContain("restBaseUrl");
+    expect(await alert.textContent()).toContain(key);
+    await expect(phone.page.getByRole("button", { name: "登录" }).count()).resolves.toBe(0);
     await phone.shot("error");
     await phone.close();
   });

@@ -1,5 +1,8 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { build, type Rollup } from "vite";
 import { describe, expect, it, vi } from "vitest";
 import { markIonicFactoriesPure, silenceConsole } from "./vite_plugins";
 
@@ -37,4 +40,25 @@ describe("pure Ionic factories", () => {
       "const A = /*@__PURE__*/ createForwardRef(B, 'A');\n  const C = createForwardRef(D, 'C');",
     );
   });
+});
+
+describe("preload of the app's code", () => {
+  it("has the built page ask for the chunk the start-up imports, with its own imports and style sheet, and nothing twice", async () => {
+    const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+    const result = (await build({ root, configFile: path.join(root, "vite.config.ts"), logLevel: "silent", build: { write: false } })) as Rollup.RollupOutput;
+    const files = result.output;
+    const html = files.find((file) => file.fileName === "index.html");
+    const entry = files.find((file): file is Rollup.OutputChunk => file.type === "chunk" && file.isEntry);
+    const app = files.find((file): file is Rollup.OutputChunk => file.type === "chunk" && /src[\\/]app[\\/]main\.tsx$/.test(file.facadeModuleId ?? ""));
+    expect(html?.type).toBe("asset");
+    expect(entry?.dynamicImports).toContain(app?.fileName);
+    const text = String((html as Rollup.OutputAsset).source);
+    const preloads = [...text.matchAll(/<link rel="(modulepreload|preload)"[^>]*href="\.\/([^"]+)"/g)].map((match) => match[2]);
+    expect(preloads[0]).toBe(app!.fileName);
+    expect(preloads).toEqual(expect.arrayContaining([...app!.viteMetadata!.importedCss]));
+    expect(preloads).not.toContain(entry!.fileName);
+    expect(new Set(preloads).size).toBe(preloads.length);
+    // The start-up script itself still runs the app's code with import(), not as a static import.
+    expect(entry!.imports).not.toContain(app!.fileName);
+  }, 60_000);
 });

@@ -1,8 +1,9 @@
 /**
- * Build steps of the app's web build (vite.config.ts): the page's content security policy, and
- * the SQLite web store's console chatter left out of production builds.
+ * Build steps of the app's web build (vite.config.ts): the page's content security policy, the
+ * early fetch of the app's code, and the SQLite web store's console chatter left out of
+ * production builds.
  */
-import type { Plugin } from "vite";
+import type { HtmlTagDescriptor, Plugin } from "vite";
 import { STATIC_CONTENT_POLICY } from "../src/app/content_policy";
 
 /**
@@ -22,6 +23,45 @@ export function contentSecurityPolicy(): Plugin {
         const charset = /<meta charset="utf-8"\s*\/?>/i;
         if (!charset.test(html)) throw new Error("index.html needs <meta charset=\"utf-8\"> for the content policy to follow");
         return html.replace(charset, (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${STATIC_CONTENT_POLICY}" />`);
+      },
+    },
+  };
+}
+
+const APP_MODULE = /[\\/]src[\\/]app[\\/]main\.tsx$/;
+
+/**
+ * The start-up script loads the app's code (`src/app/main.tsx`, a chunk of its own) with
+ * `import()` once it runs, so that it can still say on screen when that code fails to load. The
+ * built `index.html` asks for that chunk, its imports and its style sheet from the start instead,
+ * while the start-up script itself is on its way: fetched, not run, until the `import()`.
+ */
+export function preloadAppCode(): Plugin {
+  return {
+    name: "app-preload-app-code",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (_html, context) => {
+        const bundle = context.bundle;
+        const entry = context.chunk;
+        if (bundle === undefined || entry === undefined) return [];
+        const appFile = entry.dynamicImports.find((file) => {
+          const chunk = bundle[file];
+          return chunk?.type === "chunk" && APP_MODULE.test(chunk.facadeModuleId ?? "");
+        });
+        if (appFile === undefined) throw new Error("the start-up script no longer loads src/app/main.tsx with import()");
+        const app = bundle[appFile];
+        if (app.type !== "chunk") return [];
+        // The start-up script brings its own imports (and itself) already.
+        const scripts = [appFile, ...app.imports.filter((file) => file !== entry.fileName && !entry.imports.includes(file))];
+        const styles = [...(app.viteMetadata?.importedCss ?? [])];
+        // Asked for in the CORS mode the start-up's own loading uses, so those requests take these.
+        const tags: HtmlTagDescriptor[] = [
+          ...scripts.map((file) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `./${file}` }, injectTo: "head" as const })),
+          ...styles.map((file) => ({ tag: "link", attrs: { rel: "preload", as: "style", crossorigin: true, href: `./${file}` }, injectTo: "head" as const })),
+        ];
+        return tags;
       },
     },
   };

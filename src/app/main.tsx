@@ -10,6 +10,7 @@ import { createOnlineSource } from "../platform/network";
 import { canOpenTcpSockets } from "../platform/platform_info";
 import { capacitorPreferences } from "../platform/preferences";
 import { setAndroidStateBarStyle } from "../platform/status_bar";
+import { signInRequestCode } from "../login/service/sign_in_code";
 import type { LoginRequester } from "../login/state/login_provider";
 import { ImReady } from "./im_ready";
 import { MyApp } from "./my_app";
@@ -26,7 +27,7 @@ export async function lazyAync(): Promise<void> {
 }
 
 /** The sign-in request, whose code (the HTTP client) loads apart from the sign-in screen's. */
-const requestLogin: LoginRequester = async (...args) => (await import("../login/service/service_method")).requestLoginData(...args);
+const requestLogin: LoginRequester = async (...args) => (signInRequestCode.loaded ?? (await signInRequestCode.load())).requestLoginData(...args);
 
 // The preferences store starts opening as soon as this code has loaded, while config.json may still
 // be on its way (its plugin's code is a chunk of its own); `main` waits for it at its step 2.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chooseImTransport, defaultSettings, loadSettings, parseSettings, SettingsError } from "./settings";
+import { chooseImTransport, defaultSettings, loadSettings, parseSettings, platformZone, SettingsError } from "./settings";
 
 const defaults = defaultSettings("http://127.0.0.1:8180", false);
 
@@ -27,9 +27,15 @@ describe("settings", () => {
   });
 
   it("reads the platform's time zone and the waiting thresholds, the device's zone and 1 and 3 minutes by default", () => {
-    expect(defaults).toMatchObject({ platformTimeZone: Intl.DateTimeFormat().resolvedOptions().timeZone, waitingWarnSeconds: 60, waitingAlertSeconds: 180 });
+    expect(defaults).toMatchObject({ platformTimeZone: null, waitingWarnSeconds: 60, waitingAlertSeconds: 180 });
+    expect(platformZone(defaults)).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
     const settings = parseSettings({ platformTimeZone: "Asia/Shanghai", waitingWarnSeconds: 2, waitingAlertSeconds: 2 }, defaults);
     expect(settings).toMatchObject({ platformTimeZone: "Asia/Shanghai", waitingWarnSeconds: 2, waitingAlertSeconds: 2 });
+    expect(platformZone(settings)).toBe("Asia/Shanghai");
+  });
+
+  it.each(["UTC", "Asia/Calcutta", "Asia/Kolkata", "asia/shanghai", "Etc/GMT-8"])("takes the zone name %s that a date formatter takes", (zone) => {
+    expect(parseSettings({ platformTimeZone: zone }, defaults).platformTimeZone).toBe(zone);
   });
 
   it.each([
@@ -45,6 +51,7 @@ describe("settings", () => {
     ["an IM transport in capitals", { imTransport: "TCP" }],
     ["an unknown time zone", { platformTimeZone: "Mars/Olympus" }],
     ["an offset instead of a zone name", { platformTimeZone: 8 }],
+    ["a blank zone name", { platformTimeZone: " " }],
     ["a negative threshold", { waitingWarnSeconds: -1 }],
     ["a threshold as text", { waitingAlertSeconds: "180" }],
     ["a red threshold below the orange one", { waitingWarnSeconds: 120, waitingAlertSeconds: 60 }],

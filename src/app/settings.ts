@@ -27,22 +27,52 @@ export interface AppSettings {
   debugLog: boolean;
   /** Largest picture the chat uploads, in bytes (the file service's own limit). */
   maxPictureBytes: number;
-  /** IANA time zone the platform writes its date-and-time texts in (a waiting visitor's entry time, say). */
-  platformTimeZone: string;
+  /**
+   * IANA time zone the platform writes its date-and-time texts in (a waiting visitor's entry time,
+   * say); null for the device's own zone (see `platformZone`).
+   */
+  platformTimeZone: string | null;
   /** A waiting visitor's row turns orange after this many seconds. */
   waitingWarnSeconds: number;
   /** ...and red after this many. */
   waitingAlertSeconds: number;
 }
 
-/** The zone the device is set to. */
+/**
+ * The zone the device is set to. Asked only when needed: the first date formatter of a page loads
+ * the platform's calendar data, which takes a tenth of a second on a slow phone.
+ */
 export function deviceTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 
-/** Whether `zone` is an IANA time zone name this platform knows. */
+/** The zone the platform's date-and-time texts are in: the configured one, else the device's. */
+export function platformZone(settings: Pick<AppSettings, "platformTimeZone">): string {
+  return settings.platformTimeZone ?? deviceTimeZone();
+}
+
+/** Names every platform takes; the platforms' own lists leave them out. */
+const UTC_NAMES = ["UTC", "Etc/UTC", "Etc/GMT"];
+
+let knownZones: ReadonlySet<string> | null = null;
+
+/**
+ * Whether `zone` is an IANA time zone name this platform knows. The platform's list of zone names
+ * answers for the usual names without building a date formatter (which would load the calendar
+ * data at start-up); a name the list leaves out or spells otherwise (one of two names of a zone,
+ * such as "Asia/Kolkata" and "Asia/Calcutta", or another letter case) is tried on a formatter,
+ * which has the final word.
+ */
 export function isTimeZone(zone: string): boolean {
   if (zone.trim() === "") return false;
+  if (knownZones === null && typeof Intl.supportedValuesOf === "function") {
+    try {
+      knownZones = new Set([...UTC_NAMES, ...Intl.supportedValuesOf("timeZone")]);
+    } catch {
+      knownZones = new Set(UTC_NAMES);
+    }
+  }
+  if (knownZones?.has(zone)) return true;
   try {
     new Intl.DateTimeFormat("en-US", { timeZone: zone });
     return true;
@@ -74,7 +104,7 @@ export function defaultSettings(origin: string, development: boolean): AppSettin
     appTitle: "Murel客服",
     debugLog: development,
     maxPictureBytes: DEFAULT_MAX_PICTURE_BYTES,
-    platformTimeZone: deviceTimeZone(),
+    platformTimeZone: null,
     waitingWarnSeconds: 60,
     waitingAlertSeconds: 180,
   };

@@ -8,7 +8,11 @@ import { preloadWorkbench } from "../app/router/workbench_loader";
 import { StateHolders } from "../app/state/state_holders";
 import { useListenable } from "../app/state/use_listenable";
 import { ARROW_ICON } from "../app/view/custom_des_cell";
+import { getSettings, platformZone } from "../app/settings";
+import { preparePlatformTime } from "../app/utilities/platform_time";
+import { whenIdle } from "../app/utilities/when_idle";
 import { PexalImputLoginWidget } from "./pexal_imput_login_widget";
+import { signInRequestCode, signInSessionCode } from "./service/sign_in_code";
 import { LoginPageState } from "./state/login_page_state";
 import "./login_page.css";
 
@@ -19,6 +23,8 @@ const EYE_CLOSED = "images/3.0x/bkj_icon@3x.webp";
 const BOX = "images/3.0x/kuang_icon@3x.webp";
 const BOX_TICKED = "images/3.0x/kuang_icon_xz@3x.webp";
 const STATE_LIST_BACKGROUND = "images/3.0x/login_state_kuang.webp";
+/** Warming up for the workbench waits for a quiet moment at most this long after the form shows. */
+const WARM_UP_WITHIN_MS = 1000;
 
 /** The sign-in screen: a new instance on every visit. */
 export function LoginPageWidget({ afterSignOut = false }: { afterSignOut?: boolean }) {
@@ -40,9 +46,15 @@ export function LoginPageWidget({ afterSignOut = false }: { afterSignOut?: boole
     // of the workbench loads while the agent types; a failure here is left for the sign-in's own
     // load to meet and show.
     const timer = setTimeout(() => {
-      void Promise.all([import("./service/service_method"), import("./service/sign_in_session"), ImReady.ensure(), preloadWorkbench()]).catch(() => undefined);
+      void Promise.all([signInRequestCode.load(), signInSessionCode.load(), ImReady.ensure(), preloadWorkbench()]).catch(() => undefined);
     }, 0);
-    return () => clearTimeout(timer);
+    // The platform-time formatter of the workbench's waiting rows, built in a quiet moment: the
+    // first date formatter of a page loads the calendar data.
+    const cancelWarmUp = whenIdle(() => preparePlatformTime(platformZone(getSettings())), WARM_UP_WITHIN_MS);
+    return () => {
+      clearTimeout(timer);
+      cancelWarmUp();
+    };
   }, []);
 
   return (

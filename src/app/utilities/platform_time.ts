@@ -26,6 +26,15 @@ function formatFor(zone: string): Intl.DateTimeFormat {
   return format;
 }
 
+/**
+ * Builds the formatter for `zone` ahead of the first platform text: the first date formatter of a
+ * page loads the calendar data, a tenth of a second on a slow phone, better spent while the agent
+ * types than when the workbench draws its first rows.
+ */
+export function preparePlatformTime(zone: string): void {
+  formatFor(zone);
+}
+
 /** How far `zone`'s wall clock is ahead of UTC at the instant `ms`. */
 export function zoneOffsetMs(ms: number, zone: string): number {
   const parts: Record<string, number> = {};

@@ -66,12 +66,16 @@ export class ConversationHttp {
 
   /**
    * Sign-in has succeeded: the waiting and served lists are asked for now, while the workbench's
-   * page is still on its way, and its first fetch of each takes these answers.
+   * page is still on its way, and its first fetch of each takes these answers. Settles once both
+   * answers are in, whatever they are.
    */
-  prefetchMineLists(): void {
-    for (const path of [WAITING_LIST_PATH, TALKING_LIST_PATH]) {
-      this.prefetched.set(path, { at: Date.now(), answer: this._requestListData(path) });
-    }
+  prefetchMineLists(): Promise<void> {
+    const answers = [WAITING_LIST_PATH, TALKING_LIST_PATH].map((path) => {
+      const answer = this._requestListData(path);
+      this.prefetched.set(path, { at: Date.now(), answer });
+      return answer;
+    });
+    return Promise.allSettled(answers).then(() => undefined);
   }
 
   requestTalkingData(onResult: (list: ConversationItem[]) => void): Promise<void> {

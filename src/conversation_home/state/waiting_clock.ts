@@ -1,4 +1,4 @@
-import { defaultSettings, getSettings, type AppSettings } from "../../app/settings";
+import { defaultSettings, getSettings, platformZone, type AppSettings } from "../../app/settings";
 import { ChangeNotifier } from "../../app/state/change_notifier";
 import { DateUtil } from "../../app/utilities/date_util";
 import { parsePlatformDateTime } from "../../app/utilities/platform_time";
@@ -19,7 +19,7 @@ function loadedSettings(): ClockSettings {
 }
 
 /** A platform text (an entry or transfer time) shown in the device's zone; other texts as they are. */
-export function platformTimeText(text: string | null | undefined, zone = loadedSettings().platformTimeZone): string {
+export function platformTimeText(text: string | null | undefined, zone = platformZone(loadedSettings())): string {
   const instant = parsePlatformDateTime(text, zone);
   return instant === null ? (text ?? "") : DateUtil.formatDateMs(instant);
 }
@@ -36,7 +36,7 @@ export class WaitingClock extends ChangeNotifier {
 
   constructor(settings: ClockSettings = loadedSettings()) {
     super();
-    this.zone = settings.platformTimeZone;
+    this.zone = platformZone(settings);
     this.thresholds = { warnSeconds: settings.waitingWarnSeconds, alertSeconds: settings.waitingAlertSeconds };
   }
 

@@ -38,6 +38,10 @@ export class AppDio {
       allowAbsoluteUrls: false,
       // Without a proxy of ours, calls go straight out, whatever the environment's variables say.
       proxy: false,
+      // The service authenticates with the token header, never with an XSRF cookie: no call reads
+      // one (in a browser with the Cookie Store the engine would otherwise ask for it before each
+      // same-origin send, a round trip that delays the call).
+      withXSRFToken: false,
       paramsSerializer: { serialize: (params) => encodeFields(params as Record<string, unknown>) },
       transformRequest: [encodeMapBody, ...defaultRequestTransforms()],
       validateStatus: (status) => status >= 200 && status < 300,
@@ -76,6 +80,7 @@ export class AppDio {
 
   /** One call: the base headers first, then the call's own. */
   request(config: AxiosRequestConfig): Promise<AxiosResponse> {
+
     const callHeaders = (config.headers ?? {}) as Record<string, string>;
     return this.engine.request({ ...config, headers: { ...this.headers, ...callHeaders } });
   }

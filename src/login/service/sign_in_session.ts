@@ -1,7 +1,10 @@
 import { ImReady } from "../../app/im_ready";
 import { HttpManager } from "../../app/net/http_manager";
+import { SessionReset } from "../../app/session_reset";
 import { ConnectionStatus } from "../../app/state/connection_status";
+import { whenIdle } from "../../app/utilities/when_idle";
 import { ConversationHttp } from "../../conversation_home/service/conversation_http";
+import { DbWrapper } from "../../im/db/db_wrapper";
 import { SocketClient } from "../../im/socket_client";
 import { debugLog } from "../../im/utils/debug_log";
 import type { DataUser } from "../model/data_user";
@@ -25,13 +28,14 @@ export async function startSignedInSession(data: DataUser["data"]): Promise<bool
     return false;
   }
   // The workbench's first lists are asked for now, not once its page has drawn.
-  ConversationHttp.getInstance().prefetchMineLists();
+  const firstLists = ConversationHttp.getInstance().prefetchMineLists();
   try {
     // Set up while the form was on screen, as a rule; the workbench registers its listeners on
     // the socket client as soon as it draws, so the client must be ready before it opens.
     await ImReady.ensure();
     const client = SocketClient.getInstance();
     ConnectionStatus.getInstance().beginSession(client);
+    openMessageStoreWhenIdle(firstLists);
     void client
       .startClient(address.host, address.port, channelToken)
       .then(() => {
@@ -42,4 +46,41 @@ export async function startSignedInSession(data: DataUser["data"]): Promise<bool
     debugLog(() => `socket启动失败: error=${String(error)}`);
   }
   return true;
+}
+
+/** The message store opens this long after the first lists came in at the latest, quiet or not. */
+export const STORE_OPEN_WITHIN_MS = 3000;
+
+function afterFrames(count: number): Promise<void> {
+  if (typeof requestAnimationFrame !== "function" || count <= 0) return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => void afterFrames(count - 1).then(resolve)));
+}
+
+/**
+ * Opens the message store (SQLite; in a browser a WebAssembly build loaded with it) in the first
+ * quiet moment after the workbench's first lists have come in and drawn, instead of at the first store call
+ * of the first chat opened. Nothing waits for it: a failure is logged and the first store call
+ * opens it again. A sign-out before then calls it off.
+ */
+function openMessageStoreWhenIdle(after: Promise<void>): void {
+  let cancel: (() => void) | null = null;
+  let signedOut = false;
+  const unregister = SessionReset.register(() => {
+    signedOut = true;
+    cancel?.();
+    unregister();
+  });
+  void after.then(async () => {
+    // The lists' rows draw in the next frames; the opening (a long task) comes after them.
+    await afterFrames(2);
+    if (signedOut) return;
+    cancel = whenIdle(() => {
+      unregister();
+      // The store's own failures are logged where it opens; this one catches a store that is no
+      // longer set up (the IM code torn down meanwhile).
+      void Promise.resolve()
+        .then(() => DbWrapper.getInstance().connect())
+        .catch((error: unknown) => debugLog(() => `提前打开数据库失败: error=${String(error)}`));
+    }, STORE_OPEN_WITHIN_MS);
+  });
 }

@@ -13,10 +13,13 @@ import { LOGIN_ROUTE } from "../../app/router/route_names";
 import { setSettingsForTesting } from "../../app/settings";
 import { SpKeys, SpUtil } from "../../app/utilities/sp_util";
 import { BetterSqliteDriver } from "../../im/db/better_sqlite_driver";
+import { DbWrapper } from "../../im/db/db_wrapper";
 import { HttpMethod } from "../../im/net/http_method";
 import { SocketClient } from "../../im/socket_client";
 import { TcpTransport } from "../../im/transport/tcp_transport";
 import { setCredentialStoreForTesting } from "../../platform/credential_store";
+import { SessionReset } from "../../app/session_reset";
+import type { SqlDriver } from "../../im/db/sql_driver";
 import { forcedSignOutListener } from "../service/forced_sign_out";
 import { requestLoginData } from "../service/service_method";
 import { LoginPageState } from "./login_page_state";
@@ -92,5 +95,42 @@ describe("LoginPageState.jumpToMainPage", () => {
     expect(navigator.stack.map((entry) => entry.name)).toEqual([LOGIN_ROUTE]);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(im.connections).toHaveLength(0);
+  });
+
+  describe("the message store", () => {
+    /** Signs in with the list answers held back until `release`; records every open of the store. */
+    async function signInHoldingLists(): Promise<{ opened: string[]; release: () => void }> {
+      const opened: string[] = [];
+      const sqlite = new BetterSqliteDriver(dir);
+      const driver: SqlDriver = { open: (name, version, upgrade) => (opened.push(name), sqlite.open(name, version, upgrade)) };
+      SocketClient.configure({ transport: new TcpTransport(), sqlDriver: driver });
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const login = answer([`127.0.0.1:${im.port}`], "im-token-9");
+      rest.setHandler(async (request) => {
+        if (!request.url.includes("/list")) return { body: login };
+        await held;
+        return { body: { code: 1, data: [] } };
+      });
+      await new LoginPageState(new LoginProvider(requestLoginData)).login();
+      return { opened, release };
+    }
+
+    it("opens in a quiet moment once the first lists are in, not at the first chat", async () => {
+      const { opened, release } = await signInHoldingLists();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(opened).toEqual([]);
+      release();
+      await until(() => opened.length === 1, "the message store opened");
+      expect(DbWrapper.getInstance().database).toBeDefined();
+    });
+
+    it("stays closed when the agent signs out before the lists are in", async () => {
+      const { opened, release } = await signInHoldingLists();
+      SessionReset.run();
+      release();
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(opened).toEqual([]);
+    });
   });
 });

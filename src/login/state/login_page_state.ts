@@ -7,6 +7,7 @@ import { SpKeys, SpUtil } from "../../app/utilities/sp_util";
 import { debugLog } from "../../im/utils/debug_log";
 import type { DataUser } from "../model/data_user";
 import { PasswordKeeper } from "../service/password_keeper";
+import { signInSessionCode } from "../service/sign_in_code";
 import type { LoginProvider } from "./login_provider";
 
 /** Auto sign-in always asks for this state ("在线"). */
@@ -119,15 +120,17 @@ export class LoginPageState extends ChangeNotifier {
     this.askNotificationPermission();
     const password = this.password;
     const result = await this.provider.getLoginData(this.companyId, this.userId, password, this.provider.loginStatus.onlineState);
+    let credentials: Promise<void> = Promise.resolve();
     if (result) {
       // Kept under the IDs of the account that signed in, which auto sign-in and the account manager use.
       const data = this.provider._dataUser.data;
       const lesseeId = data?.user?.lesseeId ?? this.companyId;
       const kelmUserId = data?.kelmUserId ?? this.userId;
-      if (this.provider._isAutoLogin) await PasswordKeeper.keep(lesseeId, kelmUserId, password);
-      else await PasswordKeeper.drop(lesseeId, kelmUserId);
+      // Written alongside the session's start rather than before it: the credential store (a
+      // database opened on first use) must not hold up the workbench's first lists.
+      credentials = this.provider._isAutoLogin ? PasswordKeeper.keep(lesseeId, kelmUserId, password) : PasswordKeeper.drop(lesseeId, kelmUserId);
     }
-    await this.jumpToMainPage(result);
+    await Promise.all([this.jumpToMainPage(result), credentials]);
   }
 
   /**
@@ -142,8 +145,11 @@ export class LoginPageState extends ChangeNotifier {
     SpUtil.putBool(SpKeys.sound, true);
     SpUtil.putBool(SpKeys.inCommonUseSearch, true);
 
-    const session = await import("../service/sign_in_session");
+    const session = signInSessionCode.loaded ?? (await signInSessionCode.load());
     if (!(await session.startSignedInSession(this.provider._dataUser.data))) return;
+    // The workbench draws in a task of its own, after the requests of its first lists have gone
+    // out: drawing it takes longer than the service takes to answer them.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     NavigatorUtil.pushAndRemoveAll(HOME_ROUTE);
   }
 }
