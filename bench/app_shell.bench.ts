@@ -12,8 +12,8 @@
  *   of an idle stretch as long, per notice.
  *
  * Run with `npm run bench app_shell` (or `npx tsx bench/app_shell.bench.ts`). For a look inside:
- * BENCH_NOTICES and BENCH_SIGN_INS shorten a run, BENCH_PROFILE=load, notices or scroll prints the
- * top self times of that phase (load: until the sign-in form shows), BENCH_DEBUG prints the load timeline and the scroll positions, and
+ * BENCH_NOTICES and BENCH_SIGN_INS shorten a run, BENCH_PROFILE=load, tap, notices or scroll prints the
+ * top self times of that phase (load: until the sign-in form shows; tap: from the tap to the first row), BENCH_DEBUG prints the load timeline and the scroll positions, and
  * BENCH_CSS adds a style sheet before the scrolling (to see what a part of the rows costs).
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
@@ -199,11 +199,13 @@ async function main(): Promise<void> {
         await form.getByLabel("密码", { exact: true }).fill(AGENT.password);
         // The agent takes a moment over the form.
         await sleep(1500);
+        if (run === 0 && process.env.BENCH_PROFILE === "tap") await startProfile(cdp);
         await form.getByRole("button", { name: "登录" }).tap();
         await page.waitForFunction(() => (window as unknown as { benchProbe: Probe }).benchProbe.rowAt >= 0, undefined, { timeout: 30_000 }).catch(async (error: unknown) => {
           await page.screenshot({ path: path.join(tmpdir(), "app-shell-bench-failure.png") });
           throw error;
         });
+        if (run === 0 && process.env.BENCH_PROFILE === "tap") await printProfile(cdp);
         const marks = await probe(page);
         forms.push(marks.formAt);
         if (run === 0) formKiB = await formScriptKiB(page, outDir);
@@ -234,7 +236,7 @@ async function main(): Promise<void> {
   console.table(results.map(([measure, value]) => ({ measure, value })));
 }
 
-/** Profiling, to see where the time goes (BENCH_PROFILE=load, notices or scroll): the top self times. */
+/** Profiling, to see where the time goes (BENCH_PROFILE=load, tap, notices or scroll): the top self times. */
 async function startProfile(cdp: CDPSession): Promise<void> {
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.start");
