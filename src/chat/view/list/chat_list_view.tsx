@@ -24,7 +24,10 @@ export interface ChatListViewProps {
   onImageTap: (entry: ChatMsgModel) => void;
 }
 
-/** Rows drawn beyond each edge of the view (CSS pixels), so a scroll step shows rows already there. */
+/**
+ * Rows drawn beyond each edge of the view (CSS pixels), so a scroll step shows rows already there.
+ * Rows of the buffer that are not drawn yet come a task after those in view.
+ */
 const BUFFER_PX = 400;
 
 /**
@@ -47,12 +50,14 @@ export function ChatListView({ messages, scrollController, onRetry, onLoad, onIm
   list.layout.setEntries(messages);
   list.followNewest(messages);
   const top = list.targetTop();
-  const [start, end] = list.layout.range(top, list.viewHeight, BUFFER_PX);
-  list.drawn = [start, end];
+  const [start, end] = list.rowsToDraw(top);
 
   useLayoutEffect(() => list.mount(scroller.current!, endSpace.current!), [list]);
   // After every draw: the scroll offset follows the anchor before the frame is painted.
-  useLayoutEffect(() => list.holdAnchor());
+  useLayoutEffect(() => {
+    list.holdAnchor();
+    list.fillBufferSoon();
+  });
 
   useEffect(() => {
     let frame = 0;
@@ -108,8 +113,14 @@ class ListView {
   viewHeight = 0;
   /** The space under the newest row. */
   extent = 0;
-  /** The rows drawn last: [start, end). */
-  drawn: [number, number] = [0, 0];
+  /** The oldest and the newest entry drawn last. */
+  private drawn: [ChatMsgModel, ChatMsgModel] | null = null;
+  /** The rows drawn last, and those of the whole buffer then: [start, end). */
+  private drawnRange: [number, number] = [0, 0];
+  private bufferRange: [number, number] = [0, 0];
+  /** The next draw takes in the whole buffer. */
+  private fill = false;
+  private fillTimer: ReturnType<typeof setTimeout> | undefined;
   /** The offset last read from or written to the scroller. */
   scrollTop = 0;
   private element: HTMLElement | null = null;
@@ -137,6 +148,40 @@ class ListView {
     this.newest = newest;
   }
 
+  /**
+   * The rows to draw for a view from `top`, [start, end): those in view, and of the buffer around
+   * them the rows already drawn; the whole buffer when it is due.
+   */
+  rowsToDraw(top: number): [number, number] {
+    const layout = this.layout;
+    const [bufferStart, bufferEnd] = layout.range(top, this.viewHeight, BUFFER_PX);
+    let range: [number, number] = [bufferStart, bufferEnd];
+    if (!this.fill) {
+      const [viewStart, viewEnd] = layout.range(top, this.viewHeight, 0);
+      const drawnStart = this.drawn === null ? -1 : layout.positionOf(this.drawn[0]);
+      const drawnEnd = this.drawn === null ? -1 : layout.positionOf(this.drawn[1]) + 1;
+      const keptStart = Math.max(drawnStart, bufferStart);
+      const keptEnd = Math.min(drawnEnd, bufferEnd);
+      range = drawnStart < 0 || drawnEnd <= 0 || keptEnd <= keptStart ? [viewStart, viewEnd] : [Math.min(viewStart, keptStart), Math.max(viewEnd, keptEnd)];
+    }
+    this.fill = false;
+    this.drawn = range[1] > range[0] ? [layout.entryAt(range[0]), layout.entryAt(range[1] - 1)] : null;
+    this.drawnRange = range;
+    this.bufferRange = [bufferStart, bufferEnd];
+    return range;
+  }
+
+  /** After a draw that left part of the buffer out: draws it a task later. */
+  fillBufferSoon(): void {
+    if (this.drawnRange[0] === this.bufferRange[0] && this.drawnRange[1] === this.bufferRange[1]) return;
+    if (this.fillTimer !== undefined || this.element === null) return;
+    this.fillTimer = setTimeout(() => {
+      this.fillTimer = undefined;
+      this.fill = true;
+      this.redraw();
+    }, 0);
+  }
+
   mount(element: HTMLElement, endSpace: HTMLElement): () => void {
     this.element = element;
     this.viewHeight = element.clientHeight;
@@ -148,6 +193,8 @@ class ListView {
     for (const row of element.querySelectorAll(".chat-list-row")) this.observer.observe(row);
     this.redraw();
     return () => {
+      clearTimeout(this.fillTimer);
+      this.fillTimer = undefined;
       element.removeEventListener("scroll", onScroll);
       this.observer?.disconnect();
       this.observer = null;
@@ -221,7 +268,7 @@ class ListView {
 
   private redrawIfMoved(): void {
     const [start, end] = this.layout.range(this.scrollTop, this.viewHeight, BUFFER_PX);
-    if (start !== this.drawn[0] || end !== this.drawn[1]) this.redraw();
+    if (start !== this.drawnRange[0] || end !== this.drawnRange[1]) this.redraw();
   }
 }
 
