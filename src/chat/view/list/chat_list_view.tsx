@@ -142,8 +142,10 @@ class ListView {
    */
   followNewest(messages: readonly ChatMsgModel[]): void {
     const newest = messages[0];
-    if (this.anchor === "end" && this.newest !== undefined && newest !== this.newest && this.layout.count > 0) {
-      this.anchor = this.layout.anchorAt(this.scrollTop);
+    if (this.newest !== undefined && newest !== this.newest && this.layout.count > 0) {
+      if (this.anchor === "end") this.anchor = this.layout.anchorAt(this.scrollTop);
+      // A new message shows in this draw when it falls within the buffer, not a task later.
+      this.fill = true;
     }
     this.newest = newest;
   }
