@@ -127,6 +127,8 @@ class ListView {
   private written: number | null = null;
   private newest: ChatMsgModel | undefined;
   private readonly rows = new WeakMap<Element, ChatMsgModel>();
+  /** The drawn rows' elements. */
+  private readonly watched = new Set<HTMLElement>();
   private observer: ResizeObserver | null = null;
 
   constructor(private readonly redraw: () => void) {}
@@ -192,7 +194,7 @@ class ListView {
     element.addEventListener("scroll", onScroll, { passive: true });
     this.observer = new ResizeObserver((records) => this.onResize(records));
     this.observer.observe(element);
-    for (const row of element.querySelectorAll(".chat-list-row")) this.observer.observe(row);
+    for (const row of this.watched) this.observer.observe(row);
     this.redraw();
     return () => {
       clearTimeout(this.fillTimer);
@@ -205,13 +207,14 @@ class ListView {
   }
 
   /** A drawn row's element comes or goes. */
-  watch(element: HTMLElement | null, entry: ChatMsgModel): void {
-    if (element === null) return;
+  watch(element: HTMLElement, entry: ChatMsgModel): void {
     this.rows.set(element, entry);
+    this.watched.add(element);
     this.observer?.observe(element);
   }
 
   unwatch(element: HTMLElement): void {
+    this.watched.delete(element);
     this.observer?.unobserve(element);
   }
 
@@ -300,11 +303,7 @@ function ListRow({ entry, revision, list, onRetry, onImageTap }: { entry: ChatMs
     },
     [list, entry],
   );
-  return (
-    <div className="chat-list-row" ref={measured}>
-      <ChatMessage entry={entry} revision={revision} onRetry={onRetry} onImageTap={onImageTap} />
-    </div>
-  );
+  return <ChatMessage rowRef={measured} entry={entry} revision={revision} onRetry={onRetry} onImageTap={onImageTap} />;
 }
 
 /**
