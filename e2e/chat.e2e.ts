@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { setUpJourneys } from "./journeys";
 import { signedInPhone } from "./settings_steps";
@@ -16,6 +16,20 @@ function historyPagesAsked(page: Page): number[] {
   return pages;
 }
 
+/** The topmost row of the list that shows, and where its top is on screen. */
+function firstShownRow(list: Locator): Promise<{ id: string; y: number }> {
+  return list.locator(".chat-list-scroller").evaluate((element) => {
+    const top = element.getBoundingClientRect().top;
+    const row = [...element.querySelectorAll<HTMLElement>("[data-entry-id]")].find((candidate) => candidate.getBoundingClientRect().bottom > top);
+    if (row === undefined) throw new Error("no row shows");
+    return { id: row.dataset.entryId!, y: row.getBoundingClientRect().top };
+  });
+}
+
+function rowTop(list: Locator, id: string): Promise<number> {
+  return list.locator(`[data-entry-id="${id}"]`).evaluate((element) => element.getBoundingClientRect().top);
+}
+
 describe("chat window", () => {
   const journeys = setUpJourneys();
   const chatIdOf = async (visitorName: string) => (await journeys.sandbox.control.chatOf(visitorName)).chatId;
@@ -31,7 +45,11 @@ describe("chat window", () => {
     expect(await bubble(chat, "另外有没有尺码表").locator(".chat-state-mark").count()).toBe(0);
     await phone.shot("history");
 
+    // It opens at the newest end.
     const list = chat.locator(".chat-list");
+    await expect
+      .poll(() => list.locator(".chat-list-scroller").evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop))
+      .toBeLessThan(1);
     await scrollToOldest(list);
     // A short pull asks for nothing: the longer one after it asks for the second page, and only that.
     await pullDown(page, list, 30);
@@ -42,9 +60,14 @@ describe("chat window", () => {
     expect(asked).toEqual([1, 2]);
     await phone.shot("older-page");
 
+    // The older page comes in above the rows on screen without moving them.
     await scrollToOldest(list);
+    const shown = await firstShownRow(list);
     await pullDown(page, list, 70);
     await expect.poll(() => asked).toEqual([1, 2, 3]);
+    await expect.poll(() => list.locator(".chat-list-scroller").evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    await page.waitForTimeout(100);
+    expect(Math.abs((await rowTop(list, shown.id)) - shown.y)).toBeLessThan(1);
     await scrollToOldest(list);
     await bubble(chat, "第45条历史消息").waitFor();
     await scrollToOldest(list);

@@ -6,7 +6,7 @@ import { emojiConfig } from "../src/chat/model/emoji_config";
 import { setUpJourneys } from "./journeys";
 import { openTab, settingHome, signedInPhone } from "./settings_steps";
 import { topPage } from "./sign_in_steps";
-import { bubble, chatInput, CLOSED_HINT, openServedChat, pullDown, SERVING_HINT } from "./chat_steps";
+import { chatInput, CLOSED_HINT, openServedChat, pullDown, SERVING_HINT } from "./chat_steps";
 
 const VISITOR = "陈先生";
 
@@ -104,7 +104,8 @@ describe("chat input", () => {
     await chat.getByRole("button", { name: "发送", exact: true }).tap();
     await expect.poll(async () => lastAgentText(await journeys.sandbox.control.messages(await chatIdOf(VISITOR)))).toBe("好的[微笑][鼓掌]");
     expect(await fieldValue(field)).toBe("");
-    const sent = bubble(chat, "好的");
+    // The agent's own bubble: the visitor's earlier "好的，…" may be drawn too, above the view.
+    const sent = chat.locator(".chat-bubble-row.chat-self", { hasText: "好的" });
     await sent.waitFor();
     await expect.poll(async () => (await loadedEmoji(sent, "img")).filter((image) => image.loaded).length).toBe(2);
     await phone.shot("emoji-in-bubble");

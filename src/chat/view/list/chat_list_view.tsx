@@ -1,9 +1,9 @@
 import { IonSpinner } from "@ionic/react";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from "react";
-import { VList, type VListHandle } from "virtua";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactElement } from "react";
 import { printListenerFailure } from "../../../im/utils/error_text";
 import type { ChatMsgModel } from "../../model/chat_msg_model";
 import type { ChatScrollController } from "../../state/chat_scroll_controller";
+import { ChatListLayout, type ChatListAnchor } from "./chat_list_layout";
 import { ChatMessage } from "./chat_message";
 import "./chat_list.css";
 
@@ -25,52 +25,53 @@ export interface ChatListViewProps {
 }
 
 /**
- * The chat's messages, oldest at the top and the newest at the bottom, in a windowed list: only
- * the rows on screen exist. Older pages are put in front without moving what is on screen, and
- * pulling the top down by 40 px or more loads the next older page.
+ * Rows drawn beyond each edge of the view (CSS pixels), so a scroll step shows rows already there.
+ * Rows of the buffer that are not drawn yet come a task after those in view.
+ */
+const BUFFER_PX = 400;
+
+/**
+ * The chat's messages, oldest at the top and the newest at the bottom, in a windowed list of our
+ * own: only the rows near the view exist, between two spacers standing for the rest. The view is
+ * held by an anchor (the row at its top, or the newest end while the chat opens), so older pages
+ * coming in above and rows measured for the first time move nothing on screen: the scroll offset
+ * follows the anchor before the frame is painted. Pulling the top down by 40 px or more loads the
+ * next older page.
  */
 export function ChatListView({ messages, scrollController, onRetry, onLoad, onImageTap }: ChatListViewProps) {
-  const list = useRef<VListHandle>(null);
   const box = useRef<HTMLDivElement>(null);
-  const rows = useMemo(() => [...messages].reverse(), [messages]);
-  const count = useRef(0);
-  useLayoutEffect(() => {
-    count.current = rows.length;
-  }, [rows]);
+  const scroller = useRef<HTMLDivElement>(null);
+  const endSpace = useRef<HTMLDivElement>(null);
+  const [, redraw] = useReducer((value: number) => value + 1, 0);
+  const view = useRef<ListView | null>(null);
+  view.current ??= new ListView(redraw);
+  const list = view.current;
 
-  // Older entries came in at the old end (the newest one is unchanged): keep the view where it is.
-  const [previous, setPrevious] = useState<readonly ChatMsgModel[]>([]);
-  const [shift, setShift] = useState(false);
-  if (previous !== messages) {
-    setShift(previous.length > 0 && messages.length > previous.length && messages[0] === previous[0]);
-    setPrevious(messages);
-  }
-  const shown = useRef(false);
+  list.layout.setEntries(messages);
+  list.followNewest(messages);
+  const top = list.targetTop();
+  const [start, end] = list.rowsToDraw(top);
+
+  useLayoutEffect(() => list.mount(scroller.current!, endSpace.current!), [list]);
+  // After every draw: the scroll offset follows the anchor before the frame is painted.
   useLayoutEffect(() => {
-    // The first entries open at the newest end.
-    if (shown.current || messages.length === 0) return;
-    shown.current = true;
-    list.current?.scrollToIndex(messages.length - 1, { align: "end" });
-  }, [messages]);
+    list.holdAnchor();
+    list.fillBufferSoon();
+  });
 
   useEffect(() => {
     let frame = 0;
     const detach = scrollController.attach({
       scrollToNewest() {
-        const handle = list.current;
-        if (handle === null || count.current === 0) return;
+        if (list.layout.count === 0) return;
         cancelAnimationFrame(frame);
-        const from = handle.scrollOffset;
+        const from = list.scrollTop;
         const started = performance.now();
         const step = (now: number) => {
-          const target = Math.max(0, handle.scrollSize - handle.viewportSize);
           const t = Math.min(1, (now - started) / SCROLL_ANIMATION_MS);
-          if (t < 1) {
-            handle.scrollTo(from + (target - from) * t * t);
-            frame = requestAnimationFrame(step);
-          } else {
-            handle.scrollToIndex(count.current - 1, { align: "end" });
-          }
+          const target = list.layout.viewTopFor("end", list.viewHeight, list.extent);
+          list.scrollTo(t < 1 ? from + (target - from) * t * t : target);
+          if (t < 1) frame = requestAnimationFrame(step);
         };
         frame = requestAnimationFrame(step);
       },
@@ -79,35 +80,230 @@ export function ChatListView({ messages, scrollController, onRetry, onLoad, onIm
       cancelAnimationFrame(frame);
       detach();
     };
-  }, [scrollController]);
+  }, [scrollController, list]);
 
-  const renderRow = useMemo(() => rowRenderer(onRetry, onImageTap), [onRetry, onImageTap]);
+  const renderRow = useMemo(() => rowRenderer(onRetry, onImageTap, list), [onRetry, onImageTap, list]);
   const loading = usePullToLoad(box, onLoad, () => scrollController.notifyUserScroll());
 
+  const rows: ReactElement[] = [];
+  for (let d = start; d < end; d += 1) rows.push(renderRow(list.layout.entryAt(d)));
+  const before = list.layout.count === 0 ? 0 : list.layout.topAt(start);
+  const after = list.layout.total - (list.layout.count === 0 ? 0 : list.layout.topAt(end));
   return (
     <div className="chat-list" ref={box}>
       {loading && <IonSpinner className="chat-list-loading" name="crescent" aria-label="加载中" />}
-      <VList ref={list} className="chat-list-scroller" data={rows} shift={shift} bufferSize={200}>
-        {renderRow}
-      </VList>
+      <div className="chat-list-scroller" ref={scroller}>
+        <div className="chat-list-rows" style={{ paddingTop: before, paddingBottom: after }}>
+          {rows}
+        </div>
+        <div className="chat-list-end" ref={endSpace} />
+      </div>
     </div>
   );
 }
 
 /**
+ * The list's scroll state outside React: the layout, the anchor, the scroller and the observer
+ * that measures drawn rows. Scroll events and measurements act on the scroller at once (before
+ * the frame is painted); the rows to draw change through `redraw`.
+ */
+class ListView {
+  readonly layout = new ChatListLayout();
+  anchor: ChatListAnchor = "end";
+  viewHeight = 0;
+  /** The space under the newest row. */
+  extent = 0;
+  /** The oldest and the newest entry drawn last. */
+  private drawn: [ChatMsgModel, ChatMsgModel] | null = null;
+  /** The rows drawn last, and those of the whole buffer then: [start, end). */
+  private drawnRange: [number, number] = [0, 0];
+  private bufferRange: [number, number] = [0, 0];
+  /** The next draw takes in the whole buffer. */
+  private fill = false;
+  private fillTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The offset last read from or written to the scroller. */
+  scrollTop = 0;
+  private element: HTMLElement | null = null;
+  private written: number | null = null;
+  private newest: ChatMsgModel | undefined;
+  private readonly rows = new WeakMap<Element, ChatMsgModel>();
+  /** The drawn rows' elements. */
+  private readonly watched = new Set<HTMLElement>();
+  private observer: ResizeObserver | null = null;
+
+  constructor(private readonly redraw: () => void) {}
+
+  /** The scroll offset the anchor asks for. */
+  targetTop(): number {
+    return this.layout.viewTopFor(this.anchor, this.viewHeight, this.extent);
+  }
+
+  /**
+   * A newer entry came in: the view stays on the rows it shows instead of following the newest end
+   * (scrolling to the newest entry is the page's decision, made after 100 ms).
+   */
+  followNewest(messages: readonly ChatMsgModel[]): void {
+    const newest = messages[0];
+    if (this.newest !== undefined && newest !== this.newest && this.layout.count > 0) {
+      if (this.anchor === "end") this.anchor = this.layout.anchorAt(this.scrollTop);
+      // A new message shows in this draw when it falls within the buffer, not a task later.
+      this.fill = true;
+    }
+    this.newest = newest;
+  }
+
+  /**
+   * The rows to draw for a view from `top`, [start, end): those in view, and of the buffer around
+   * them the rows already drawn; the whole buffer when it is due.
+   */
+  rowsToDraw(top: number): [number, number] {
+    const layout = this.layout;
+    const [bufferStart, bufferEnd] = layout.range(top, this.viewHeight, BUFFER_PX);
+    let range: [number, number] = [bufferStart, bufferEnd];
+    if (!this.fill) {
+      const [viewStart, viewEnd] = layout.range(top, this.viewHeight, 0);
+      const drawnStart = this.drawn === null ? -1 : layout.positionOf(this.drawn[0]);
+      const drawnEnd = this.drawn === null ? -1 : layout.positionOf(this.drawn[1]) + 1;
+      const keptStart = Math.max(drawnStart, bufferStart);
+      const keptEnd = Math.min(drawnEnd, bufferEnd);
+      range = drawnStart < 0 || drawnEnd <= 0 || keptEnd <= keptStart ? [viewStart, viewEnd] : [Math.min(viewStart, keptStart), Math.max(viewEnd, keptEnd)];
+    }
+    this.fill = false;
+    this.drawn = range[1] > range[0] ? [layout.entryAt(range[0]), layout.entryAt(range[1] - 1)] : null;
+    this.drawnRange = range;
+    this.bufferRange = [bufferStart, bufferEnd];
+    return range;
+  }
+
+  /** After a draw that left part of the buffer out: draws it a task later. */
+  fillBufferSoon(): void {
+    if (this.drawnRange[0] === this.bufferRange[0] && this.drawnRange[1] === this.bufferRange[1]) return;
+    if (this.fillTimer !== undefined || this.element === null) return;
+    this.fillTimer = setTimeout(() => {
+      this.fillTimer = undefined;
+      this.fill = true;
+      this.redraw();
+    }, 0);
+  }
+
+  mount(element: HTMLElement, endSpace: HTMLElement): () => void {
+    this.element = element;
+    this.viewHeight = element.clientHeight;
+    this.extent = endSpace.offsetHeight;
+    const onScroll = () => this.onScroll();
+    element.addEventListener("scroll", onScroll, { passive: true });
+    this.observer = new ResizeObserver((records) => this.onResize(records));
+    this.observer.observe(element);
+    for (const row of this.watched) this.observer.observe(row);
+    this.redraw();
+    return () => {
+      clearTimeout(this.fillTimer);
+      this.fillTimer = undefined;
+      element.removeEventListener("scroll", onScroll);
+      this.observer?.disconnect();
+      this.observer = null;
+      this.element = null;
+    };
+  }
+
+  /** A drawn row's element comes or goes. */
+  watch(element: HTMLElement, entry: ChatMsgModel): void {
+    this.rows.set(element, entry);
+    this.watched.add(element);
+    this.observer?.observe(element);
+  }
+
+  unwatch(element: HTMLElement): void {
+    this.watched.delete(element);
+    this.observer?.unobserve(element);
+  }
+
+  /** Moves the view's top to `top` (an animation step, or the anchor's place). */
+  scrollTo(top: number): void {
+    const element = this.element;
+    if (element === null) return;
+    if (Math.abs(top - this.scrollTop) >= 0.5) {
+      element.scrollTop = top;
+      this.scrollTop = element.scrollTop;
+      this.written = this.scrollTop;
+    }
+    this.anchor = this.layout.anchorAt(this.scrollTop);
+  }
+
+  holdAnchor(): void {
+    const element = this.element;
+    if (element === null) return;
+    const top = this.targetTop();
+    if (Math.abs(top - this.scrollTop) < 0.5) return;
+    element.scrollTop = top;
+    this.scrollTop = element.scrollTop;
+    this.written = this.scrollTop;
+  }
+
+  private onScroll(): void {
+    const element = this.element;
+    if (element === null) return;
+    const top = element.scrollTop;
+    this.scrollTop = top;
+    // Our own writes keep the anchor; anything else (the agent, the pull gesture) sets a new one.
+    if (this.written === null || Math.abs(top - this.written) >= 1) this.anchor = this.layout.anchorAt(top);
+    this.written = null;
+    this.redrawIfMoved();
+  }
+
+  private onResize(records: ResizeObserverEntry[]): void {
+    let changed = false;
+    for (const record of records) {
+      const height = record.borderBoxSize?.[0]?.blockSize ?? record.contentRect.height;
+      if (record.target === this.element) {
+        if (Math.abs(height - this.viewHeight) >= 0.5) {
+          this.viewHeight = (record.target as HTMLElement).clientHeight;
+          changed = true;
+        }
+        continue;
+      }
+      const entry = this.rows.get(record.target);
+      if (entry === undefined || !record.target.isConnected) continue;
+      if (this.layout.setHeight(entry, height)) changed = true;
+    }
+    if (!changed) return;
+    this.holdAnchor();
+    this.redrawIfMoved();
+  }
+
+  private redrawIfMoved(): void {
+    const [start, end] = this.layout.range(this.scrollTop, this.viewHeight, BUFFER_PX);
+    if (start !== this.drawnRange[0] || end !== this.drawnRange[1]) this.redraw();
+  }
+}
+
+/**
  * The list's row renderer. A row's element is kept until its entry changes (its revision): the
- * list re-renders its rows on every scroll step, and an element it has seen before lets it skip
+ * list redraws its rows on every scroll step, and an element React has seen before lets it skip
  * the row altogether.
  */
-function rowRenderer(onRetry: ChatListViewProps["onRetry"], onImageTap: ChatListViewProps["onImageTap"]): (entry: ChatMsgModel) => ReactElement {
+function rowRenderer(onRetry: ChatListViewProps["onRetry"], onImageTap: ChatListViewProps["onImageTap"], list: ListView): (entry: ChatMsgModel) => ReactElement {
   const elements = new WeakMap<ChatMsgModel, { revision: number; element: ReactElement }>();
   return (entry) => {
     const kept = elements.get(entry);
     if (kept !== undefined && kept.revision === entry.revision) return kept.element;
-    const element = <ChatMessage key={entry.id} entry={entry} revision={entry.revision} onRetry={onRetry} onImageTap={onImageTap} />;
+    const element = <ListRow key={entry.id} entry={entry} revision={entry.revision} list={list} onRetry={onRetry} onImageTap={onImageTap} />;
     elements.set(entry, { revision: entry.revision, element });
     return element;
   };
+}
+
+/** One drawn row, measured while it is drawn. */
+function ListRow({ entry, revision, list, onRetry, onImageTap }: { entry: ChatMsgModel; revision: number; list: ListView; onRetry: ChatListViewProps["onRetry"]; onImageTap: ChatListViewProps["onImageTap"] }) {
+  const measured = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (element === null) return;
+      list.watch(element, entry);
+      return () => list.unwatch(element);
+    },
+    [list, entry],
+  );
+  return <ChatMessage rowRef={measured} entry={entry} revision={revision} onRetry={onRetry} onImageTap={onImageTap} />;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { IonSpinner } from "@ionic/react";
-import { memo, type ReactNode } from "react";
+import { memo, type ReactNode, type Ref } from "react";
 import { MsgType, type ChatMsgModel } from "../../model/chat_msg_model";
 import { ImageMessageContent } from "../../model/image_message_content";
 import { MessageState } from "../../model/message_state";
@@ -20,42 +20,44 @@ export interface ChatMessageProps {
   revision: number;
   onRetry: (entry: ChatMsgModel) => void;
   onImageTap: (entry: ChatMsgModel) => void;
+  /** Given the row's outer element (the list measures it). */
+  rowRef?: Ref<HTMLDivElement>;
 }
 
 /** One row of the chat list, chosen by the entry's kind. */
-export const ChatMessage = memo(function ChatMessage({ entry, onRetry, onImageTap }: ChatMessageProps) {
+export const ChatMessage = memo(function ChatMessage({ entry, onRetry, onImageTap, rowRef }: ChatMessageProps) {
   switch (entry.msgType) {
     case MsgType.text:
-      return <TextMessage entry={entry} onRetry={() => onRetry(entry)} />;
+      return <TextMessage entry={entry} onRetry={() => onRetry(entry)} rowRef={rowRef} />;
     case MsgType.image:
-      return <ImageMessage entry={entry} onRetry={() => onRetry(entry)} onImageTap={() => onImageTap(entry)} />;
+      return <ImageMessage entry={entry} onRetry={() => onRetry(entry)} onImageTap={() => onImageTap(entry)} rowRef={rowRef} />;
     case MsgType.localNotice:
     case MsgType.systemNotice:
     case MsgType.trunPlatform:
-      return systemRow(entry);
+      return systemRow(entry, rowRef);
     default:
-      return <TextMessage entry={entry} />;
+      return <TextMessage entry={entry} rowRef={rowRef} />;
   }
 });
 
-function systemRow(entry: ChatMsgModel): ReactNode {
+function systemRow(entry: ChatMsgModel, rowRef: Ref<HTMLDivElement> | undefined): ReactNode {
   const content = entry.content;
-  if (content instanceof SysCustomMessageModel) return <SystemMessage text={content.type === 4 ? CLOSED_NOTICE : ALL_BUSY_NOTICE} />;
-  if (content instanceof SystemMessageContent) return <TrunPlatformMessage message={content.message} />;
-  if (content instanceof TextMessageContent) return <SystemMessage text={content.content} />;
-  return <SystemMessage text={typeof content === "string" ? content : ""} />;
+  if (content instanceof SysCustomMessageModel) return <SystemMessage text={content.type === 4 ? CLOSED_NOTICE : ALL_BUSY_NOTICE} rowRef={rowRef} />;
+  if (content instanceof SystemMessageContent) return <TrunPlatformMessage message={content.message} rowRef={rowRef} />;
+  if (content instanceof TextMessageContent) return <SystemMessage text={content.content} rowRef={rowRef} />;
+  return <SystemMessage text={typeof content === "string" ? content : ""} rowRef={rowRef} />;
 }
 
-export function TextMessage({ entry, onRetry }: { entry: ChatMsgModel; onRetry?: () => void }) {
+export function TextMessage({ entry, onRetry, rowRef }: { entry: ChatMsgModel; onRetry?: () => void; rowRef?: Ref<HTMLDivElement> }) {
   const text = entry.content instanceof TextMessageContent ? entry.content.content : "";
   return (
-    <BubbleRow entry={entry}>
+    <BubbleRow entry={entry} rowRef={rowRef}>
       <MessageContentWidget entry={entry} bubble={<TextMessageText text={text} isSelf={entry.isSelf} />} onRetry={onRetry} />
     </BubbleRow>
   );
 }
 
-export function ImageMessage({ entry, onRetry, onImageTap }: { entry: ChatMsgModel; onRetry: () => void; onImageTap: () => void }) {
+export function ImageMessage({ entry, onRetry, onImageTap, rowRef }: { entry: ChatMsgModel; onRetry: () => void; onImageTap: () => void; rowRef?: Ref<HTMLDivElement> }) {
   const content = entry.content instanceof ImageMessageContent ? entry.content : null;
   const bubble = (
     <button type="button" className="chat-image-button" aria-label="查看图片" onClick={onImageTap}>
@@ -63,15 +65,15 @@ export function ImageMessage({ entry, onRetry, onImageTap }: { entry: ChatMsgMod
     </button>
   );
   return (
-    <BubbleRow entry={entry}>
+    <BubbleRow entry={entry} rowRef={rowRef}>
       <MessageContentWidget entry={entry} bubble={bubble} onRetry={onRetry} />
     </BubbleRow>
   );
 }
 
-function BubbleRow({ entry, children }: { entry: ChatMsgModel; children: ReactNode }) {
+function BubbleRow({ entry, rowRef, children }: { entry: ChatMsgModel; rowRef?: Ref<HTMLDivElement>; children: ReactNode }) {
   return (
-    <div className={`chat-bubble-row ${entry.isSelf ? "chat-self" : "chat-other"}`} data-entry-id={entry.id}>
+    <div ref={rowRef} className={`chat-bubble-row ${entry.isSelf ? "chat-self" : "chat-other"}`} data-entry-id={entry.id}>
       <MessageInfoWidget isSelf={entry.isSelf} name={entry.senderName ?? ""} time={entry.timeText} />
       {children}
     </div>

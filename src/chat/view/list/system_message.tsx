@@ -1,18 +1,19 @@
+import type { Ref } from "react";
 import type { ChatTrunPlatformMessage } from "../../model/chat_trun_platform_message";
 
 /** A centred grey line. */
-export function SystemMessage({ text }: { text: string }) {
+export function SystemMessage({ text, rowRef }: { text: string; rowRef?: Ref<HTMLDivElement> }) {
   return (
-    <div className="chat-system-line">
+    <div ref={rowRef} className="chat-system-line">
       <span className="chat-system-text">{text}</span>
     </div>
   );
 }
 
 /** The card of a conversation handed to the platform. */
-export function TrunPlatformMessage({ message }: { message: ChatTrunPlatformMessage }) {
+export function TrunPlatformMessage({ message, rowRef }: { message: ChatTrunPlatformMessage; rowRef?: Ref<HTMLDivElement> }) {
   return (
-    <div className="chat-trun-platform">
+    <div ref={rowRef} className="chat-trun-platform">
       <div className="chat-trun-platform-box">
         <div className="chat-system-text">商家转平台</div>
         <div className="chat-system-text">转入平台原因：{message.reasonText}</div>

@@ -3,11 +3,25 @@ import { showToast } from "../../../app/utilities/toast";
 import { copyText } from "../../../platform/clipboard";
 import { debugLog } from "../../../im/utils/debug_log";
 import { errorText } from "../../../im/utils/error_text";
-import { getRichText } from "../../model/rich_text";
+import { getRichText, type RichSpan } from "../../model/rich_text";
 
 export const COPIED_TEXT = "已复制内容至粘贴板";
 /** How long a press lasts before it copies. */
 export const LONG_PRESS_MS = 500;
+
+/** Cut texts, so a row drawn again (scrolled away and back) does not cut its text again. */
+const cutTexts = new Map<string, readonly RichSpan[]>();
+const CUT_TEXTS_KEPT = 1000;
+
+function richSpans(text: string): readonly RichSpan[] {
+  let spans = cutTexts.get(text);
+  if (spans === undefined) {
+    spans = getRichText(text);
+    if (cutTexts.size >= CUT_TEXTS_KEPT) cutTexts.clear();
+    cutTexts.set(text, spans);
+  }
+  return spans;
+}
 
 /**
  * The text bubble: a nine-patch picture behind the text, links highlighted (they do nothing when
@@ -38,10 +52,11 @@ export const TextMessageText = memo(function TextMessageText({ text, isSelf }: {
       onPointerCancel={cancel}
       onContextMenu={(event) => event.preventDefault()}
     >
-      {getRichText(text).map((span, index) => {
+      {richSpans(text).map((span, index) => {
         if (span.kind === "emoji") return <img key={index} className="chat-text-emoji" src={span.src} alt={span.code} draggable={false} />;
         if (span.kind === "link") return <span key={index} className="chat-text-link">{span.text}</span>;
-        return <span key={index}>{span.text}</span>;
+        // Plain text needs no element of its own.
+        return span.text;
       })}
     </div>
   );

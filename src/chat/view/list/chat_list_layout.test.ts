@@ -1,0 +1,85 @@
+import { describe, expect, it } from "vitest";
+import type { ChatTrunPlatformMessage } from "../../model/chat_trun_platform_message";
+import { ChatMsgModel, MsgType } from "../../model/chat_msg_model";
+import { MessageState } from "../../model/message_state";
+import { SystemMessageContent } from "../../model/system_message_content";
+import { ChatListLayout, ESTIMATED_HEIGHT } from "./chat_list_layout";
+
+const entry = (id: string, msgType: number = MsgType.text, content: ChatMsgModel["content"] = id) =>
+  new ChatMsgModel({ id, content, isSelf: false, msgType, state: MessageState.successs });
+
+/** Text entries named by number, newest first (as the page holds them): `texts(3)` is c, b, a. */
+const texts = (count: number, prefix = "m") => Array.from({ length: count }, (_, index) => entry(`${prefix}${count - 1 - index}`));
+
+describe("ChatListLayout", () => {
+  it("draws entries oldest first and sums estimated and measured heights into offsets", () => {
+    const layout = new ChatListLayout();
+    const card = entry("card", MsgType.trunPlatform, new SystemMessageContent(101, {} as ChatTrunPlatformMessage));
+    const entries = [entry("picture", MsgType.image), card, entry("notice", MsgType.localNotice), entry("text")];
+    layout.setEntries(entries);
+    expect([0, 1, 2, 3].map((d) => layout.entryAt(d).id)).toEqual(["text", "notice", "card", "picture"]);
+    expect(layout.positionOf(entries[0])).toBe(3);
+    expect([1, 2, 3].map((d) => layout.topAt(d))).toEqual([
+      ESTIMATED_HEIGHT.text,
+      ESTIMATED_HEIGHT.text + ESTIMATED_HEIGHT.systemLine,
+      ESTIMATED_HEIGHT.text + ESTIMATED_HEIGHT.systemLine + ESTIMATED_HEIGHT.transferCard,
+    ]);
+
+    expect(layout.setHeight(entries[3], 100)).toBe(true);
+    expect(layout.setHeight(entries[3], 100)).toBe(false);
+    expect(layout.topAt(1)).toBe(100);
+    expect(layout.total).toBe(100 + ESTIMATED_HEIGHT.systemLine + ESTIMATED_HEIGHT.transferCard + ESTIMATED_HEIGHT.image);
+  });
+
+  it("finds the rows covering a view with their buffer", () => {
+    const layout = new ChatListLayout();
+    const entries = texts(10);
+    layout.setEntries(entries);
+    for (const item of entries) layout.setHeight(item, 100);
+    expect(layout.positionAt(0)).toBe(0);
+    expect(layout.positionAt(99.5)).toBe(0);
+    expect(layout.positionAt(100)).toBe(1);
+    expect(layout.positionAt(5000)).toBe(9);
+    // View 250..450, 100 each side: rows 1 (150..) to 5 (..550).
+    expect(layout.range(250, 200, 100)).toEqual([1, 6]);
+    expect(layout.range(0, 200, 0)).toEqual([0, 3]);
+    expect(layout.range(900, 200, 300)).toEqual([6, 10]);
+    expect(new ChatListLayout().range(0, 500, 100)).toEqual([0, 0]);
+  });
+
+  it("keeps the anchored row still when older pages come in above it and when rows above it are measured", () => {
+    const layout = new ChatListLayout();
+    const page = texts(5);
+    layout.setEntries(page);
+    const anchor = layout.anchorAt(0);
+    expect(anchor).toEqual({ entry: page[4], offset: 0 });
+
+    // A page of older entries is appended at the old end: the anchored row is now lower.
+    const older = texts(3, "o");
+    layout.setEntries([...page, ...older]);
+    expect(layout.viewTopFor(anchor, 200, 0)).toBe(3 * ESTIMATED_HEIGHT.text);
+
+    // A row above it is measured 20 px taller; one below it changes nothing.
+    layout.setHeight(older[1], ESTIMATED_HEIGHT.text + 20);
+    layout.setHeight(page[0], 300);
+    expect(layout.viewTopFor(anchor, 200, 0)).toBe(3 * ESTIMATED_HEIGHT.text + 20);
+
+    // Part of the row hidden above the view's top stays hidden by as much.
+    const inside = layout.anchorAt(layout.topAt(4) + 30);
+    expect(inside).toEqual({ entry: page[3], offset: -30 });
+    expect(layout.viewTopFor(inside, 200, 0)).toBe(layout.topAt(4) + 30);
+  });
+
+  it("places the newest end at the bottom of the view, within the scroll range", () => {
+    const layout = new ChatListLayout();
+    const entries = texts(10);
+    layout.setEntries(entries);
+    const total = 10 * ESTIMATED_HEIGHT.text;
+    expect(layout.viewTopFor("end", 300, 12)).toBe(total + 12 - 300);
+    // Shorter than the view: it stays at the top; an anchor far down is held at the end.
+    expect(layout.viewTopFor("end", 2000, 12)).toBe(0);
+    expect(layout.viewTopFor({ entry: entries[0], offset: 0 }, 300, 12)).toBe(total + 12 - 300);
+    // An anchored entry that left the list falls back to the newest end.
+    expect(layout.viewTopFor({ entry: entry("gone"), offset: 0 }, 300, 12)).toBe(total + 12 - 300);
+  });
+});
