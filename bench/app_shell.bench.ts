@@ -13,10 +13,11 @@
  *
  * Run with `npm run bench app_shell` (or `npx tsx bench/app_shell.bench.ts`). For a look inside:
  * BENCH_NOTICES and BENCH_SIGN_INS shorten a run, BENCH_PROFILE=load, tap, notices or scroll prints the
- * top self times of that phase (load: until the sign-in form shows; tap: from the tap to the first row), BENCH_DEBUG prints the load timeline and the scroll positions, and
- * BENCH_CSS adds a style sheet before the scrolling (to see what a part of the rows costs).
+ * top self times of that phase (load: until the sign-in form shows; tap: from the tap to the first row), BENCH_DEBUG prints the load timeline and the scroll positions,
+ * BENCH_CSS adds a style sheet before the scrolling (to see what a part of the rows costs), and
+ * BENCH_TRACE=file.json writes a Chromium trace of the scrolling.
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -254,6 +255,26 @@ async function printProfile(cdp: CDPSession): Promise<void> {
   console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([name, total]) => `${total.toFixed(0).padStart(7)} ms  ${name}`).join("\n"));
 }
 
+/** A Chromium trace of the scrolling (BENCH_TRACE=file.json), to open in the browser's performance panel. */
+async function startTrace(cdp: CDPSession): Promise<void> {
+  const categories = ["devtools.timeline", "disabled-by-default-devtools.timeline", "disabled-by-default-devtools.timeline.frame", "v8.execute", "blink.user_timing", "cc", "gpu", ...(process.env.BENCH_TRACE_MORE ?? "").split(",").filter(Boolean)];
+  await cdp.send("Tracing.start", { traceConfig: { includedCategories: categories }, transferMode: "ReturnAsStream" });
+}
+
+async function saveTrace(cdp: CDPSession, file: string): Promise<void> {
+  const done = new Promise<string>((resolve) => cdp.once("Tracing.tracingComplete", (event: { stream?: string }) => resolve(event.stream ?? "")));
+  await cdp.send("Tracing.end");
+  const handle = await done;
+  const chunks: string[] = [];
+  for (;;) {
+    const chunk = (await cdp.send("IO.read", { handle })) as { data: string; eof: boolean; base64Encoded?: boolean };
+    chunks.push(chunk.base64Encoded === true ? Buffer.from(chunk.data, "base64").toString() : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send("IO.close", { handle });
+  writeFileSync(file, chunks.join(""));
+}
+
 async function liveRun(page: Page, cdp: CDPSession, sandbox: RunningSandbox, served: string[], results: Array<[string, string]>): Promise<void> {
   await cdp.send("Performance.enable");
   await sleep(1500);
@@ -299,6 +320,7 @@ async function liveRun(page: Page, cdp: CDPSession, sandbox: RunningSandbox, ser
   });
   if (process.env.BENCH_CSS) await page.addStyleTag({ content: process.env.BENCH_CSS });
   if (process.env.BENCH_PROFILE === "scroll") await startProfile(cdp);
+  if (process.env.BENCH_TRACE) await startTrace(cdp);
   for (let drag = 0; drag < DRAGS; drag += 1) {
     // A finger down, moved up in steps (each sent when the last was handled), then lifted.
     const x = Math.round(box.x + box.width / 2);
@@ -312,6 +334,7 @@ async function liveRun(page: Page, cdp: CDPSession, sandbox: RunningSandbox, ser
     if (process.env.BENCH_DEBUG) console.log(drag, await page.evaluate(() => { const l = document.querySelector(`[data-page="mine-conversations"] .workbench-scroll`)!; const r = l.getBoundingClientRect(); const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height * 0.8); return [l.scrollTop, hit?.className, hit?.closest("[data-section]")?.getAttribute("data-section")]; }));
   }
   if (process.env.BENCH_PROFILE === "scroll") await printProfile(cdp);
+  if (process.env.BENCH_TRACE) await saveTrace(cdp, process.env.BENCH_TRACE);
   if (process.env.BENCH_DEBUG) await page.screenshot({ path: path.join(tmpdir(), "app-shell-bench-scroll.png") });
   const marks = await page.evaluate(() => {
     const all = (window as unknown as { benchProbe: Probe & { recording: boolean } }).benchProbe;

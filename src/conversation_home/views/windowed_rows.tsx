@@ -8,8 +8,11 @@ export const ListScroller = createContext<RefObject<HTMLElement | null> | null>(
 const DRAW_ALL_UP_TO = 50;
 /** Rows drawn beyond each edge of the visible part, so a fast scroll finds them ready. */
 const OVERSCAN_ROWS = 10;
-/** The drawn part moves by this many rows at a time, so a scroll redraws every few rows, not every frame. */
-const STEP_ROWS = 10;
+/**
+ * The drawn part moves by this many rows at a time: a few rows come in at each move, so no single
+ * frame has to lay out and paint a large batch of them.
+ */
+const STEP_ROWS = 2;
 
 interface Geometry {
   /** Where the list starts inside the scroller's content. */
@@ -83,9 +86,19 @@ export function WindowedRows<T>({ items, rowPoints, renderRow }: { items: readon
   const drawn = Math.ceil(geometry.viewport / rowHeight) + 2 * OVERSCAN_ROWS + STEP_ROWS;
   const start = Math.min(first, count);
   const end = Math.min(count, start + drawn);
+  // Each drawn row sits at its own place in a box as tall as the whole list: a window move then
+  // lays out and paints only the rows that came in. (Rows pushed down by a padding above them
+  // would all count as moved, and the browser would repaint every drawn row on every move.)
   return (
-    <div ref={host} style={{ paddingTop: start * rowHeight, paddingBottom: (count - end) * rowHeight }}>
-      {items.slice(start, end).map(renderRow)}
+    <div ref={host} className="windowed-rows" style={{ height: count * rowHeight }}>
+      {items.slice(start, end).map((item, offset) => {
+        const row = renderRow(item);
+        return (
+          <div key={row.key ?? start + offset} className="windowed-row" style={{ top: (start + offset) * rowHeight }}>
+            {row}
+          </div>
+        );
+      })}
     </div>
   );
 }
