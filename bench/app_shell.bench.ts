@@ -15,7 +15,8 @@
  * BENCH_NOTICES and BENCH_SIGN_INS shorten a run, BENCH_PROFILE=load, tap, notices or scroll prints the
  * top self times of that phase (load: until the sign-in form shows; tap: from the tap to the first row), BENCH_DEBUG prints the load timeline and the scroll positions,
  * BENCH_CSS adds a style sheet before the scrolling (to see what a part of the rows costs), and
- * BENCH_TRACE=file.json writes a Chromium trace of the scrolling.
+ * BENCH_TRACE=file.json writes a Chromium trace of the scrolling; BENCH_NO_MINIFY builds the app
+ * unminified, so that profiles name its functions (the figures are then not comparable).
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -170,7 +171,7 @@ async function main(): Promise<void> {
   const executablePath = benchChromium();
   if (executablePath === null) return;
   const outDir = mkdtempSync(path.join(tmpdir(), "shell-bench-"));
-  await build({ root, configFile: path.join(root, "vite.config.ts"), logLevel: "error", build: { outDir, emptyOutDir: true } });
+  await build({ root, configFile: path.join(root, "vite.config.ts"), logLevel: "error", build: { outDir, emptyOutDir: true, ...(process.env.BENCH_NO_MINIFY ? { minify: false } : {}) } });
   const maps = readdirSync(path.join(outDir, "assets")).filter((file) => file.endsWith(".map")).length;
   const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"] });
   process.env.TZ = "Asia/Shanghai";
