@@ -165,6 +165,14 @@ describe("MineConversationPageState", () => {
     expect(JSON.parse(server.requests.at(-1)!.body)).toEqual({ chatId: 7, refuseReason: "正在忙".padEnd(100, "。") });
   });
 
+  it("cuts the refusal reason at 100 characters as a person counts them, never inside an emoji", () => {
+    const { page } = setUp();
+    page.setRefuseReason("😀".repeat(120));
+    expect(page.refuseReason).toBe("😀".repeat(100));
+    page.setRefuseReason("好".repeat(99) + "👍🏽x");
+    expect(page.refuseReason).toBe("好".repeat(99) + "👍🏽");
+  });
+
   it.each([
     ["a served conversation opens its chat", "t7", true, ["/ChatPage?conversationId=t7&chatId=7"]],
     ["a waiting one only brings the app to the front", "w1", true, []],

@@ -16,6 +16,7 @@ import type { ConversationItem } from "../model/conversation_item";
 import { ConversationHttp } from "../service/conversation_http";
 import { ConversationNoticeHandler, type WorkbenchLists } from "../service/conversation_notice_handler";
 import type { ConversationHomePageState } from "./conversation_home_page_state";
+import { clipText } from "../../app/utilities/text_length";
 
 export const WAITING_SECTION = "请求中的对话";
 export const TALKING_SECTION = "正在对话";
@@ -259,7 +260,8 @@ export class MineConversationPageState extends ChangeNotifier {
   }
 
   setRefuseReason(text: string): void {
-    this.refuseReason = text.slice(0, REFUSE_REASON_MAX);
+    // Counted as a person sees characters: a cut by UTF-16 units could split an emoji in two.
+    this.refuseReason = clipText(text, REFUSE_REASON_MAX);
   }
 
   /** "取消" in the refusal dialog: back to the transfer alert, the typed text kept. */

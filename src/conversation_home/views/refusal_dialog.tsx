@@ -3,7 +3,7 @@ import { ClickWidget } from "../../app/components/click_widget";
 import { ModalDialogRoute } from "../../app/router/dialog_router";
 import { appNavigator } from "../../app/router/nav_key";
 import type { ConversationItem } from "../model/conversation_item";
-import { REFUSE_REASON_MAX, type MineConversationPageState } from "../state/mine_conversation_page_state";
+import type { MineConversationPageState } from "../state/mine_conversation_page_state";
 
 /** "拒绝理由": an optional reason of at most 100 characters, "取消" back to the alert, "确定" refuses. */
 export function RefusalDialog({ page, item }: { page: MineConversationPageState; item: ConversationItem }) {
@@ -17,7 +17,6 @@ export function RefusalDialog({ page, item }: { page: MineConversationPageState;
           placeholder="请输入拒绝理由"
           aria-label="拒绝理由"
           rows={4}
-          maxLength={REFUSE_REASON_MAX}
           value={text}
           onChange={(event) => {
             page.setRefuseReason(event.target.value);
