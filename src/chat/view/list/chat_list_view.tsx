@@ -368,7 +368,9 @@ function usePullToLoad(
         pulled = 0;
         return;
       }
-      event.preventDefault();
+      // Once the browser has started scrolling the touch is no longer cancelable; asking then
+      // only earns a console warning.
+      if (event.cancelable) event.preventDefault();
       pulled = Math.min(distance, MAX_PULL_PX);
       setOffset(pulled);
     };
