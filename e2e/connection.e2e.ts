@@ -1,12 +1,11 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SEED_AGENTS, SEED_COMPANY } from "../sandbox/seed";
-import type { Phone } from "./harness";
 import { setUpJourneys } from "./journeys";
-import { signedInPhone, type SignedInOptions } from "./settings_steps";
+import type { SignedInOptions } from "./settings_steps";
 import { signInWithForm, topPage } from "./sign_in_steps";
 import { bubble, openServedChat } from "./chat_steps";
-import { ENDED, expandSection, row, section, sectionCount, TALKING, WAITING, workbench } from "./workbench_steps";
+import { ENDED, expandSection, row, section, sectionCount, signedInWithLists, TALKING, WAITING, workbench } from "./workbench_steps";
 
 const me = SEED_AGENTS[0];
 
@@ -34,12 +33,7 @@ async function bannerText(page: Page): Promise<string> {
 describe("never out of touch", () => {
   const journeys = setUpJourneys();
 
-  /** Signs in as the demo agent and waits for the lists and the IM connection. */
-  async function signedIn(journey: string, options: SignedInOptions = {}): Promise<Phone> {
-    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, journey, { ...options, imReady: true }));
-    await expect.poll(() => sectionCount(phone.page, WAITING), { timeout: 10000 }).toBe(3);
-    return phone;
-  }
+  const signedIn = (journey: string, options: SignedInOptions = {}) => signedInWithLists(journeys, journey, options);
 
   const chatOf = (visitorName: string) => journeys.sandbox.control.chatOf(visitorName);
 

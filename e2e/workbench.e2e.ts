@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SEED_AGENTS, SEED_COMPANY } from "../sandbox/seed";
-import type { Phone } from "./harness";
 import { setUpJourneys } from "./journeys";
-import { signedInPhone, type SignedInOptions } from "./settings_steps";
+import type { SignedInOptions } from "./settings_steps";
 import { topPage } from "./sign_in_steps";
 import {
   bottomTab,
@@ -13,6 +12,7 @@ import {
   row,
   sectionCount,
   sectionHeaders,
+  signedInWithLists,
   TALKING,
   transferBadge,
   WAITING,
@@ -32,12 +32,7 @@ interface Recorder {
 describe("workbench", () => {
   const journeys = setUpJourneys();
 
-  /** Signs in as the demo agent and waits for the lists and the IM connection. */
-  async function signedIn(journey: string, options: SignedInOptions = {}): Promise<Phone> {
-    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, journey, { ...options, imReady: true }));
-    await expect.poll(() => sectionCount(phone.page, WAITING), { timeout: 10000 }).toBe(3);
-    return phone;
-  }
+  const signedIn = (journey: string, options: SignedInOptions = {}) => signedInWithLists(journeys, journey, options);
 
   const chatOf = (visitorName: string) => journeys.sandbox.control.chatOf(visitorName);
 

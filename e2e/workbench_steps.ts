@@ -2,6 +2,9 @@
 import { expect } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import type { RunningSandbox } from "../sandbox/sandbox";
+import type { Phone } from "./harness";
+import type { Journeys } from "./journeys";
+import { signedInPhone, type SignedInOptions } from "./settings_steps";
 
 export const WAITING = "请求中的对话";
 export const TALKING = "正在对话";
@@ -91,4 +94,11 @@ export class OtherAgent {
     await this.post("/cs/chat/mobile/pick", { chatId });
     await this.post("/cs/chat/transmit", { chatId, csIds, transmitReason: reason });
   }
+}
+
+/** A phone signed in as the demo agent (unless told), kept by `journeys`, once the seeded lists and the IM connection are in. */
+export async function signedInWithLists(journeys: Journeys, journey: string, options: SignedInOptions = {}): Promise<Phone> {
+  const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, journey, { ...options, imReady: true }));
+  await expect.poll(() => sectionCount(phone.page, WAITING), { timeout: 10000 }).toBe(3);
+  return phone;
 }

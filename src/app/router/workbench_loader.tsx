@@ -1,24 +1,15 @@
 import { use } from "react";
 import type * as Workbench from "../../conversation_home/views/chat_entrance_page";
+import { lazyCode } from "../utilities/lazy_code";
 
-type WorkbenchModule = typeof Workbench;
-
-let loaded: WorkbenchModule | null = null;
-let loading: Promise<WorkbenchModule> | null = null;
+const workbenchCode = lazyCode<typeof Workbench>(() => import("../../conversation_home/views/chat_entrance_page"));
 
 /**
  * Loads the workbench's code, a chunk of its own; the sign-in screen starts it once it has drawn,
  * so the code is there by the time the agent has typed. A failed load is tried again next time.
  */
-export function preloadWorkbench(): Promise<WorkbenchModule> {
-  loading ??= import("../../conversation_home/views/chat_entrance_page").then(
-    (module) => (loaded = module),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
+export function preloadWorkbench(): Promise<typeof Workbench> {
+  return workbenchCode.load();
 }
 
 /**
@@ -26,7 +17,7 @@ export function preloadWorkbench(): Promise<WorkbenchModule> {
  * load (the page's loading state shows), and a failed load reaches the page's error boundary.
  */
 export function WorkbenchRoute() {
-  const module = loaded ?? use(preloadWorkbench());
+  const module = workbenchCode.loaded ?? use(workbenchCode.load());
   const { ChatEntrancePage } = module;
   return <ChatEntrancePage />;
 }
