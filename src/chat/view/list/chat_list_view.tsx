@@ -130,6 +130,12 @@ class ListView {
   /** The drawn rows' elements. */
   private readonly watched = new Set<HTMLElement>();
   private observer: ResizeObserver | null = null;
+  /**
+   * The list is not laid out (its page is under another one, or hidden): it has no size then, so
+   * nothing it would measure or scroll is true. It keeps its entries, heights, anchor and offset
+   * as they were, and puts the offset back once it has a size again.
+   */
+  private hidden = false;
 
   constructor(private readonly redraw: () => void) {}
 
@@ -189,6 +195,7 @@ class ListView {
   mount(element: HTMLElement, endSpace: HTMLElement): () => void {
     this.element = element;
     this.viewHeight = element.clientHeight;
+    this.hidden = this.viewHeight === 0;
     this.extent = endSpace.offsetHeight;
     const onScroll = () => this.onScroll();
     element.addEventListener("scroll", onScroll, { passive: true });
@@ -222,6 +229,11 @@ class ListView {
   scrollTo(top: number): void {
     const element = this.element;
     if (element === null) return;
+    if (this.hidden) {
+      // Out of view the list cannot scroll; it shows the newest end once it is back.
+      this.anchor = "end";
+      return;
+    }
     if (Math.abs(top - this.scrollTop) >= 0.5) {
       element.scrollTop = top;
       this.scrollTop = element.scrollTop;
@@ -232,7 +244,7 @@ class ListView {
 
   holdAnchor(): void {
     const element = this.element;
-    if (element === null) return;
+    if (element === null || this.hidden) return;
     const top = this.targetTop();
     if (Math.abs(top - this.scrollTop) < 0.5) return;
     element.scrollTop = top;
@@ -242,7 +254,7 @@ class ListView {
 
   private onScroll(): void {
     const element = this.element;
-    if (element === null) return;
+    if (element === null || this.hidden) return;
     const top = element.scrollTop;
     this.scrollTop = top;
     // Our own writes keep the anchor; anything else (the agent, the pull gesture) sets a new one.
@@ -252,7 +264,21 @@ class ListView {
   }
 
   private onResize(records: ResizeObserverEntry[]): void {
+    const element = this.element;
+    if (element === null) return;
+    // Layout is clean while observers run, so this read costs nothing.
+    if (element.clientHeight === 0) {
+      this.hidden = true;
+      return;
+    }
     let changed = false;
+    if (this.hidden) {
+      // Back in view: the browser dropped the offset while the list had no box; the anchor knows it.
+      this.hidden = false;
+      this.viewHeight = element.clientHeight;
+      this.scrollTop = element.scrollTop;
+      changed = true;
+    }
     for (const record of records) {
       const height = record.borderBoxSize?.[0]?.blockSize ?? record.contentRect.height;
       if (record.target === this.element) {

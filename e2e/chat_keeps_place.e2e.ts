@@ -1,0 +1,119 @@
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { tapAction } from "./chat_action_steps";
+import { bubble, chatPage, openServedChat, pullDown, scrollToOldest } from "./chat_steps";
+import { setUpJourneys } from "./journeys";
+import { signedInPhone } from "./settings_steps";
+import { topPage } from "./sign_in_steps";
+
+const VISITOR = "陈先生";
+
+interface ShownRows {
+  texts: string[];
+  scrollTop: number;
+  entries: number;
+}
+
+/** The texts of the rows that show in the list's view, top to bottom, and the list's offset. */
+function shownRows(list: Locator): Promise<ShownRows> {
+  return list.locator(".chat-list-scroller").evaluate((element) => {
+    const view = element.getBoundingClientRect();
+    const texts = [...element.querySelectorAll<HTMLElement>("[data-entry-id]")]
+      .filter((row) => {
+        const box = row.getBoundingClientRect();
+        return box.height > 0 && box.bottom > view.top && box.top < view.bottom;
+      })
+      .map((row) => row.textContent ?? "");
+    return { texts, scrollTop: Math.round(element.scrollTop), entries: element.querySelectorAll("[data-entry-id]").length };
+  });
+}
+
+/** Waits until the list shows the same rows for a few frames running (measurements have settled). */
+async function settledRows(list: Locator): Promise<ShownRows> {
+  let last = await shownRows(list);
+  for (let same = 0, tries = 0; same < 3 && tries < 40; tries += 1) {
+    await list.page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const now = await shownRows(list);
+    same = JSON.stringify(now) === JSON.stringify(last) ? same + 1 : 0;
+    last = now;
+  }
+  return last;
+}
+
+async function backToChat(page: Page): Promise<Locator> {
+  const chat = chatPage(page);
+  await page.locator('[data-route="/ChatPage"][data-top]').waitFor();
+  return chat.locator(".chat-list");
+}
+
+describe("the chat keeps its place", () => {
+  const journeys = setUpJourneys();
+
+  it("shows the same entries at the same offset after the record, the useful expressions and the transfer screens", async () => {
+    const chatId = (await journeys.sandbox.control.chatOf(VISITOR)).chatId;
+    await journeys.sandbox.control.addHistory(chatId, 45);
+    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "chat-keeps-place"));
+    const page = phone.page;
+    const chat = await openServedChat(page, VISITOR);
+    const list = chat.locator(".chat-list");
+    await chat.getByText("-以上是历史消息-").waitFor();
+    // A second page makes a chat of 40 entries and more.
+    await scrollToOldest(list);
+    await pullDown(page, list, 70);
+    await scrollToOldest(list);
+    await bubble(chat, "第34条历史消息").waitFor();
+    // Somewhere in the middle, neither end.
+    await list.locator(".chat-list-scroller").evaluate((element) => (element.scrollTop = element.scrollHeight / 2));
+    const before = await settledRows(list);
+    expect(before.texts.length).toBeGreaterThan(3);
+    expect(before.scrollTop).toBeGreaterThan(0);
+    await phone.shot("before");
+
+    // The transfer screens open from the action grid, whose opening scrolls the list to its newest
+    // end (as every panel toggle does): what shows with the grid open is what must come back.
+    const withGrid = async () => {
+      await chat.locator('.chat-inputbar-button[aria-label="更多功能"]').click();
+      await chat.locator(".chat-more-item", { hasText: "传送对话" }).waitFor();
+      return settledRows(list);
+    };
+    const screens: { name: string; reference?: () => Promise<ShownRows>; open: () => Promise<void>; back: () => Promise<void> }[] = [
+      {
+        name: "record",
+        open: async () => {
+          await chat.getByRole("banner").getByRole("button", { name: "对话菜单" }).click();
+          await page.getByText("对话详情", { exact: true }).click();
+          await topPage(page, "/WebviewPage").frameLocator("iframe.record-home-frame").getByText(`访客：${VISITOR}`, { exact: false }).waitFor();
+        },
+        back: () => topPage(page, "/WebviewPage").frameLocator("iframe.record-home-frame").getByRole("button", { name: "返回" }).click(),
+      },
+      {
+        name: "expressions-done",
+        open: () => chat.locator(".chat-inputbar").getByRole("button", { name: "常用语" }).tap(),
+        back: () => topPage(page, "/ChatPage/UserfulExpression").getByRole("button", { name: "完成" }).tap(),
+      },
+      {
+        name: "expressions-back",
+        open: () => chat.locator(".chat-inputbar").getByRole("button", { name: "常用语" }).tap(),
+        back: () => topPage(page, "/ChatPage/UserfulExpression").getByRole("button", { name: "返回" }).tap(),
+      },
+      {
+        name: "transfer",
+        reference: withGrid,
+        open: async () => {
+          await tapAction(chat, "传送对话");
+          await topPage(page, "/customer_service_list_page").waitFor();
+        },
+        back: () => topPage(page, "/customer_service_list_page").getByRole("button", { name: "返回" }).click(),
+      },
+    ];
+    for (const screen of screens) {
+      const expected = screen.reference === undefined ? before : await screen.reference();
+      await screen.open();
+      await page.locator('[data-top]:not([data-route="/ChatPage"])').waitFor();
+      await screen.back();
+      const shown = await settledRows(await backToChat(page));
+      await phone.shot(`after-${screen.name}`);
+      expect({ screen: screen.name, ...shown }).toEqual({ screen: screen.name, ...expected });
+    }
+  });
+});
