@@ -55,6 +55,8 @@ describe("chat window", () => {
     await pullDown(page, list, 30);
     await pullDown(page, list, 40);
     await expect.poll(() => asked.length).toBeGreaterThanOrEqual(2);
+    // No pull is taken while the spinner shows.
+    await list.locator(".chat-list-loading").waitFor({ state: "detached" });
     await scrollToOldest(list);
     await bubble(chat, "第34条历史消息").waitFor();
     expect(asked).toEqual([1, 2]);
@@ -64,16 +66,22 @@ describe("chat window", () => {
     await scrollToOldest(list);
     const shown = await firstShownRow(list);
     await pullDown(page, list, 70);
+    // The spinner shows until the page is in, and long enough to be seen.
+    await list.locator(".chat-list-loading").waitFor({ state: "attached" });
+    await phone.shot("loading-older");
     await expect.poll(() => asked).toEqual([1, 2, 3]);
     await expect.poll(() => list.locator(".chat-list-scroller").evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
     await page.waitForTimeout(100);
     expect(Math.abs((await rowTop(list, shown.id)) - shown.y)).toBeLessThan(1);
     await scrollToOldest(list);
     await bubble(chat, "第45条历史消息").waitFor();
+    // The last page is shorter than a full one: the history ends there, and a pull past it asks for nothing.
+    await chat.getByText("- 没有更多历史消息 -").waitFor();
     await scrollToOldest(list);
-    // Past the oldest page the next pull asks once more; the oldest entry stays the oldest.
     await pullDown(page, list, 70);
-    await expect.poll(() => asked).toEqual([1, 2, 3, 4]);
+    await list.locator(".chat-list-loading").waitFor({ state: "detached" });
+    expect(asked).toEqual([1, 2, 3]);
+    expect(await chat.getByText("- 没有更多历史消息 -").count()).toBe(1);
     await scrollToOldest(list);
     await bubble(chat, "第45条历史消息").waitFor();
   });

@@ -28,9 +28,9 @@ function record(fields: Record<string, unknown> = {}): Record<string, unknown> {
 }
 const page = (list: unknown[]) => ({ body: { code: 1, data: { page: { list } } } });
 
-function load(maker: HistoryMessageMaker): Promise<{ entries: ChatMsgModel[]; error: string } | null> {
+function load(maker: HistoryMessageMaker, isShown?: (entry: ChatMsgModel) => boolean): Promise<{ entries: ChatMsgModel[]; error: string } | null> {
   return new Promise((resolve) => {
-    void maker.getHistorySource((entries, error) => resolve({ entries, error })).then(() => setTimeout(() => resolve(null), 50));
+    void maker.getHistorySource((entries, error) => resolve({ entries, error }), isShown).then(() => setTimeout(() => resolve(null), 50));
   });
 }
 const texts = (entries: ChatMsgModel[]) => entries.map((entry) => (typeof entry.content === "string" ? entry.content : entry.id));
@@ -52,6 +52,38 @@ describe("HistoryMessageMaker", () => {
     // Pulling again at the end adds no second marker.
     expect((await load(maker))!.entries).toEqual([]);
     expect(maker.pageNum).toBe(2);
+  });
+
+  it("a later page shorter than a full one ends the history; a short first page ends it at the next pull; past the end nothing is asked", async () => {
+    const full = new HistoryMessageMaker("42", "conv-1");
+    reply = () => page(Array.from({ length: 20 }, () => record()));
+    await load(full);
+    reply = () => page([record(), record()]);
+    const last = (await load(full))!.entries;
+    expect(texts(last).slice(2)).toEqual([NO_MORE_HISTORY]);
+    const short = new HistoryMessageMaker("42", "conv-1");
+    reply = () => page([record()]);
+    expect(texts((await load(short))!.entries)[0]).toBe(HISTORY_MARKER);
+    expect((await load(short))!.entries.map((entry) => entry.content)).toEqual([NO_MORE_HISTORY]);
+    const asked = server.requests.length;
+    expect((await load(short))!.entries).toEqual([]);
+    expect((await load(full))!.entries).toEqual([]);
+    expect(server.requests.length).toBe(asked);
+  });
+
+  it("passes over full pages of entries already shown and hands on the page that brings new ones", async () => {
+    // The server's record, newest first: 20 came in while the chat was open, ahead of the 30 before.
+    const records = Array.from({ length: 50 }, () => record());
+    reply = (url) => {
+      const pageNum = Number(new URL(url, "http://x").searchParams.get("pageNum"));
+      return page(records.slice((pageNum - 1) * 20, pageNum * 20));
+    };
+    const maker = new HistoryMessageMaker("42", "conv-1");
+    maker.pageNum = 2;
+    const shown = new Set(records.slice(0, 40).map((one) => String(one.msgId)));
+    const entries = (await load(maker, (entry) => shown.has(entry.id)))!.entries;
+    expect(texts(entries)).toEqual([...records.slice(40).map((one) => String(one.msgId)), NO_MORE_HISTORY]);
+    expect(server.requests.map((request) => new URL(request.url, "http://x").searchParams.get("pageNum"))).toEqual(["2", "3"]);
   });
 
   it("an empty first page gives no entries and no marker, and stays on page 1", async () => {

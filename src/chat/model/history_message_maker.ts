@@ -16,6 +16,13 @@ export const NO_MORE_HISTORY = "- 没有更多历史消息 -";
 
 export type HistorySourceListener = (entries: ChatMsgModel[], error: string) => void;
 
+/**
+ * How many pages in a row that bring nothing new one pull goes through: the pages are counted from
+ * the newest record, so every message that came in since the chat opened moves the older ones
+ * back, and a page can hold only entries already shown.
+ */
+const MAX_PAGES_PER_PULL = 50;
+
 /** The senders that put a history record on the agent's side. */
 export function isAgentSender(senderId: string | null): boolean {
   return senderId === null || senderId === "" || senderId === "system" || senderId.includes("cs");
@@ -30,6 +37,8 @@ export class HistoryMessageMaker {
   readonly sort = 0;
   /** The "no more" marker has been added once; later empty pages add nothing. */
   private endShown = false;
+  /** A page came back with fewer than `pageSize` records: there is nothing older to ask for. */
+  private endReached = false;
 
   constructor(
     readonly chatId: string,
@@ -38,42 +47,55 @@ export class HistoryMessageMaker {
   ) {}
 
   /**
-   * Asks for the next page. The listener gets the entries (possibly none) and "" on success, or no
-   * entries and the error text on a failure that has one; a failure without a text is not passed on.
+   * Asks for the page that follows the oldest entry shown. The listener gets the entries (possibly
+   * none) and "" on success, or no entries and the error text on a failure that has one; a failure
+   * without a text is not passed on.
+   *
+   * `isShown` tells an entry the list holds already: a full page of those (newer messages moved the
+   * pages since the chat opened) is passed over for the next one. The first page's newest end gets
+   * "-以上是历史消息-"; a later page with fewer than `pageSize` records (an empty one too) ends the
+   * history with "- 没有更多历史消息 -", and once the end is known no page is asked for again.
    */
-  async getHistorySource(listener: HistorySourceListener): Promise<void> {
+  async getHistorySource(listener: HistorySourceListener, isShown: (entry: ChatMsgModel) => boolean = () => false): Promise<void> {
     if (!/^\d+$/.test(this.chatId)) {
       listener([], `查询历史消息失败:chatId ${this.chatId} is not a number`);
       return;
     }
-    await ApiWrapper.getInstance().getHistoryMessage(
-      this.conversationId,
-      BigInt(this.chatId),
-      this.pageNum,
-      this.pageSize,
-      this.sort,
-      this.client(),
-      (message) => this.onPage(message, listener),
-    );
-  }
-
-  private onPage(message: Message, listener: HistorySourceListener): void {
-    if (message.status !== STATUS_OK || !(message.body instanceof HistroyMessage)) {
-      if (message.errorMessage) listener([], message.errorMessage);
+    if (this.endReached) {
+      listener(this.endMarker(), "");
       return;
     }
-    const list = message.body.data?.page?.list ?? null;
-    const entries = (list ?? []).map((item) => this.reviceFromData(item));
-    if (list !== null && list.length > 0) this.pageNum += 1;
-    if (this.pageNum === 2) {
-      if (entries.length > 0) {
-        entries.unshift(this.customTipMsg(HISTORY_MARKER));
-      } else if (!this.endShown) {
-        this.endShown = true;
-        entries.push(this.customTipMsg(NO_MORE_HISTORY));
+    for (let asked = 1; ; asked += 1) {
+      const first = this.pageNum === 1;
+      const message = await this.askPage();
+      if (message.status !== STATUS_OK || !(message.body instanceof HistroyMessage)) {
+        if (message.errorMessage) listener([], message.errorMessage);
+        return;
       }
+      const list = message.body.data?.page?.list ?? [];
+      const entries = list.map((item) => this.reviceFromData(item));
+      if (list.length > 0) this.pageNum += 1;
+      // An empty first page is a chat without history yet: its messages are still to come.
+      if (list.length < this.pageSize && !(first && list.length === 0)) this.endReached = true;
+      if (!this.endReached && asked < MAX_PAGES_PER_PULL && entries.every(isShown)) continue;
+      if (first && entries.length > 0) entries.unshift(this.customTipMsg(HISTORY_MARKER));
+      else if (!first && this.endReached) entries.push(...this.endMarker());
+      listener(entries, "");
+      return;
     }
-    listener(entries, "");
+  }
+
+  private askPage(): Promise<Message> {
+    return new Promise((resolve) => {
+      void ApiWrapper.getInstance().getHistoryMessage(this.conversationId, BigInt(this.chatId), this.pageNum, this.pageSize, this.sort, this.client(), resolve);
+    });
+  }
+
+  /** "- 没有更多历史消息 -" the first time the end is shown, nothing after. */
+  private endMarker(): ChatMsgModel[] {
+    if (this.endShown) return [];
+    this.endShown = true;
+    return [this.customTipMsg(NO_MORE_HISTORY)];
   }
 
   private reviceFromData(item: MessageItem): ChatMsgModel {

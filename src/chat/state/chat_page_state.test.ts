@@ -219,6 +219,43 @@ describe("sending", () => {
   });
 });
 
+describe("pulling older history", () => {
+  it("after 20 new messages and one sent, the pull brings the page that follows the oldest shown, nothing twice", async () => {
+    const record = (msgId: number, extra: Record<string, unknown> = {}) => ({
+      msgId,
+      msgUUID: `u${msgId}`,
+      conversationId: "conv-1",
+      createTime: msgId,
+      sendTime: msgId,
+      senderId: "v_1",
+      msgType: 0,
+      msgContent: JSON.stringify({ type: "text", content: `m${msgId}` }),
+      ...extra,
+    });
+    // The server's record, newest first.
+    let records = Array.from({ length: 50 }, (_, index) => record(50 - index));
+    reply = (url) => {
+      if (url.includes("/status/")) return { body: { code: 1, data: { status: 5 } } };
+      const pageNum = Number(new URL(url, "http://x").searchParams.get("pageNum"));
+      return historyPage(records.slice((pageNum - 1) * 20, pageNum * 20));
+    };
+    const page = await openPage();
+    await until(() => page.messages.length === 21, "first page");
+    page.sendTextMessage("稍等");
+    const sent = page.messages[0].id;
+    const pushed = Array.from({ length: 20 }, (_, index) => record(100 + index));
+    await pushFrame(notify(...pushed.map((one) => item("conv-1", `m${one.msgId}`, BigInt(one.msgId)))));
+    records = [...pushed.reverse(), record(99, { msgUUID: sent, senderId: "cs_1" }), ...records];
+
+    await page.getHistorySource();
+    const texts = page.messages.map(textOf);
+    expect(texts.slice(texts.indexOf("m31"))).toEqual(Array.from({ length: 20 }, (_, index) => `m${31 - index}`));
+    expect(new Set(texts).size).toBe(texts.length);
+    expect(texts.filter((text) => text === "稍等")).toHaveLength(1);
+    page.dispose();
+  });
+});
+
 describe("after a dropped connection", () => {
   it("merges the newest page: what came during the gap shows, a sent message and the marker are not repeated", async () => {
     const record = (msgId: number, content: string, extra: Record<string, unknown> = {}) => ({

@@ -64,6 +64,8 @@ export class ChatPageState extends ChangeNotifier {
   readonly typing: VisitorTyping;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private _actions: ChatActions | null = null;
+  /** The ids of the entries shown, made again when the entries change. */
+  private shownKeys: { of: readonly ChatMsgModel[]; keys: Set<string> } | null = null;
 
   constructor(
     readonly conversationId: string,
@@ -146,14 +148,28 @@ export class ChatPageState extends ChangeNotifier {
     try {
       this.historyMessageMaker.localDirectory = await this.ports.tempDirectory().catch(() => "");
       if (this.closed) return;
-      await this.historyMessageMaker.getHistorySource((entries, error) => {
-        if (this.closed) return;
-        if (entries.length > 0) this.appendOlder(entries);
-        if (error !== "") this.ports.showToast(error);
-      });
+      await this.historyMessageMaker.getHistorySource(
+        (entries, error) => {
+          if (this.closed) return;
+          if (entries.length > 0) this.appendOlder(entries);
+          if (error !== "") this.ports.showToast(error);
+        },
+        (entry) => this.isShown(entry),
+      );
     } finally {
       this.loadingHistory = false;
     }
+  }
+
+  /**
+   * Whether a history entry is in the list already: by its id, or by its msgUUID for a message this
+   * page sent (the list knows it by its msgUUID, the history by the server's id).
+   */
+  private isShown(entry: ChatMsgModel): boolean {
+    if (this.shownKeys?.of !== this.messages) this.shownKeys = { of: this.messages, keys: new Set(this.messages.map((shown) => shown.id)) };
+    const keys = this.shownKeys.keys;
+    const uuid = entry.msgUUID ?? "";
+    return keys.has(entry.id) || (uuid !== "" && keys.has(uuid));
   }
 
   /**
@@ -161,8 +177,7 @@ export class ChatPageState extends ChangeNotifier {
    * messages arrive while the chat is open) is not shown twice.
    */
   private appendOlder(entries: readonly ChatMsgModel[]): void {
-    const shown = new Set(this.messages.map((entry) => entry.id));
-    const fresh = entries.filter((entry) => !shown.has(entry.id));
+    const fresh = entries.filter((entry) => !this.isShown(entry));
     if (fresh.length === 0) return;
     this.messages = [...this.messages, ...fresh];
     this.refresh();

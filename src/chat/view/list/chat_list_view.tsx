@@ -13,6 +13,8 @@ export const LOAD_TRIGGER_PX = 40;
 const MAX_PULL_PX = 80;
 /** The scroll to the newest entry: 150 ms, ease-in quadratic. */
 const SCROLL_ANIMATION_MS = 150;
+/** The load spinner stays at least this long, so that a quick answer is still seen to come. */
+const MIN_SPINNER_MS = 300;
 
 export interface ChatListViewProps {
   /** Newest first. */
@@ -335,7 +337,7 @@ function ListRow({ entry, revision, list, onRetry, onImageTap }: { entry: ChatMs
 /**
  * Pull-to-load at the top of the list: a touch drag (or wheel) downwards while the list is at its
  * top moves the list down, opening a gap above it; letting go at 40 px or more calls `onLoad` once and shows a spinner at the top
- * edge until it settles. Every touch move and wheel turn also counts as the agent scrolling.
+ * edge until it settles, and for at least 300 ms. Every touch move and wheel turn also counts as the agent scrolling.
  * The gap is a transform written straight to the scroller: a drag neither lays out nor redraws
  * the list.
  */
@@ -358,6 +360,7 @@ function usePullToLoad(
     let pulled = 0;
     let wheel = 0;
     let wheelTimer: ReturnType<typeof setTimeout> | undefined;
+    let spinnerTimer: ReturnType<typeof setTimeout> | undefined;
     const scroller = () => element.querySelector<HTMLElement>(".chat-list-scroller");
     // Read from the scroller itself: the list's own offset follows only after its scroll event.
     const atTop = () => (scroller()?.scrollTop ?? 0) <= 0;
@@ -373,12 +376,18 @@ function usePullToLoad(
       // comes in above the entries on screen without moving them.
       setLoading(true);
       setOffset(0);
+      const started = performance.now();
       Promise.resolve()
         .then(() => latest.current.onLoad())
         .catch(printListenerFailure)
         .finally(() => {
-          busy.current = false;
-          setLoading(false);
+          spinnerTimer = setTimeout(
+            () => {
+              busy.current = false;
+              setLoading(false);
+            },
+            Math.max(0, MIN_SPINNER_MS - (performance.now() - started)),
+          );
         });
     };
     const onTouchStart = (event: TouchEvent) => {
@@ -428,6 +437,7 @@ function usePullToLoad(
     element.addEventListener("wheel", onWheel, { passive: true });
     return () => {
       clearTimeout(wheelTimer);
+      clearTimeout(spinnerTimer);
       element.removeEventListener("touchstart", onTouchStart);
       element.removeEventListener("touchmove", onTouchMove);
       element.removeEventListener("touchend", onTouchEnd);
