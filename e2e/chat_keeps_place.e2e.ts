@@ -116,4 +116,54 @@ describe("the chat keeps its place", () => {
       expect({ screen: screen.name, ...shown }).toEqual({ screen: screen.name, ...expected });
     }
   });
+
+  it("a message pushed while the list sits at its newest end is in view in the frame it is drawn in; scrolled up, the view waits", async () => {
+    const chatId = (await journeys.sandbox.control.chatOf(VISITOR)).chatId;
+    await journeys.sandbox.control.addHistory(chatId, 30);
+    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "chat-pinned-end"));
+    const page = phone.page;
+    const chat = await openServedChat(page, VISITOR);
+    const scroller = chat.locator(".chat-list-scroller");
+    await chat.getByText("-以上是历史消息-").waitFor();
+    await settledRows(chat.locator(".chat-list"));
+    /**
+     * Watches for the row with `text` (the watch is in place when this settles); gives where that
+     * row is, relative to the view, in the first frame that holds it.
+     */
+    const whenDrawn = async (text: string) => {
+      await scroller.evaluate((element, wanted) => {
+        const found = new Promise<{ below: number; above: number }>((resolve) => {
+          const observer = new MutationObserver(() => {
+            const row = [...element.querySelectorAll<HTMLElement>("[data-entry-id]")].find((candidate) => candidate.textContent?.includes(wanted));
+            if (row === undefined) return;
+            observer.disconnect();
+            requestAnimationFrame(() => {
+              const view = element.getBoundingClientRect();
+              const box = row.getBoundingClientRect();
+              resolve({ below: Math.round(box.bottom - view.bottom), above: Math.round(view.top - box.top) });
+            });
+          });
+          observer.observe(element, { childList: true, subtree: true, characterData: true });
+        });
+        (window as unknown as { drawnRow: Promise<unknown> }).drawnRow = found;
+      }, text);
+      return () => page.evaluate(() => (window as unknown as { drawnRow: Promise<{ below: number; above: number }> }).drawnRow);
+    };
+    const pinned = await whenDrawn("到底了吗");
+    await journeys.sandbox.control.visitorSays(chatId, "到底了吗");
+    expect((await pinned()).below).toBeLessThanOrEqual(0);
+    await phone.shot("pinned");
+
+    // Scrolled up, the rows on screen stay put when the message comes, until the page scrolls down.
+    const fromEnd = () => scroller.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop);
+    // The page's own scroll to the newest entry (100 ms after the message, for 150 ms) is over first.
+    await page.waitForTimeout(400);
+    await scroller.evaluate((element) => (element.scrollTop = element.scrollTop - 600));
+    await settledRows(chat.locator(".chat-list"));
+    expect(await fromEnd()).toBeGreaterThan(500);
+    const waiting = await whenDrawn("往上翻了");
+    await journeys.sandbox.control.visitorSays(chatId, "往上翻了");
+    expect((await waiting()).below).toBeGreaterThan(0);
+    await expect.poll(fromEnd).toBeLessThan(1);
+  });
 });

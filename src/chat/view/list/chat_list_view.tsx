@@ -147,17 +147,23 @@ class ListView {
   }
 
   /**
-   * A newer entry came in: the view stays on the rows it shows instead of following the newest end
-   * (scrolling to the newest entry is the page's decision, made after 100 ms).
+   * A newer entry came in. A view at the newest end stays pinned there, so the new row shows in the
+   * frame it is drawn in; a view scrolled up stays on the rows it shows (scrolling to the newest
+   * entry is then the page's decision, made after 100 ms).
    */
   followNewest(messages: readonly ChatMsgModel[]): void {
     const newest = messages[0];
     if (this.newest !== undefined && newest !== this.newest && this.layout.count > 0) {
-      if (this.anchor === "end") this.anchor = this.layout.anchorAt(this.scrollTop);
       // A new message shows in this draw when it falls within the buffer, not a task later.
       this.fill = true;
     }
     this.newest = newest;
+  }
+
+  /** The anchor of a view from `top`: the newest end when the view reaches it, else the row there. */
+  private anchorFor(top: number): ChatListAnchor {
+    const max = this.layout.total + this.extent - this.viewHeight;
+    return top >= max - 1 ? "end" : this.layout.anchorAt(top);
   }
 
   /**
@@ -241,7 +247,7 @@ class ListView {
       this.scrollTop = element.scrollTop;
       this.written = this.scrollTop;
     }
-    this.anchor = this.layout.anchorAt(this.scrollTop);
+    this.anchor = this.anchorFor(this.scrollTop);
   }
 
   holdAnchor(): void {
@@ -260,7 +266,7 @@ class ListView {
     const top = element.scrollTop;
     this.scrollTop = top;
     // Our own writes keep the anchor; anything else (the agent, the pull gesture) sets a new one.
-    if (this.written === null || Math.abs(top - this.written) >= 1) this.anchor = this.layout.anchorAt(top);
+    if (this.written === null || Math.abs(top - this.written) >= 1) this.anchor = this.anchorFor(top);
     this.written = null;
     this.redrawIfMoved();
   }
