@@ -166,4 +166,17 @@ describe("the chat keeps its place", () => {
     expect((await waiting()).below).toBeGreaterThan(0);
     await expect.poll(fromEnd).toBeLessThan(1);
   });
+
+  it("the first chat and its useful expressions open with their code already loaded on the workbench", async () => {
+    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "chat-warm"));
+    const page = phone.page;
+    const loaded = () => page.evaluate(() => performance.getEntriesByType("resource").map((entry) => new URL(entry.name).pathname));
+    // While the agent is on the workbench the pages' code comes in quiet moments.
+    await expect.poll(async () => (await loaded()).filter((path) => /\/(chat_page|userful_expression_page|customer_service_list_page)-.*\.js$/.test(path)).length, { timeout: 15_000 }).toBe(3);
+    const before = new Set(await loaded());
+    const chat = await openServedChat(page, VISITOR);
+    await chat.locator(".chat-inputbar").getByRole("button", { name: "常用语" }).tap();
+    await topPage(page, "/ChatPage/UserfulExpression").waitFor();
+    expect((await loaded()).filter((path) => !before.has(path) && /\.(js|css)$/.test(path))).toEqual([]);
+  });
 });

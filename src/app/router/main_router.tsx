@@ -1,39 +1,28 @@
-import { lazy, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { RecordHomeWidget } from "../../record/record_home_widget";
 import { readTransmitArguments } from "../../conversation_home/model/transmit_arguments";
+import { LazyPage } from "./lazy_page";
+import { agentListCode, chatPageCode, transmitCode, usefulExpressionCode } from "./page_code";
 import type { IRouterProvider } from "./routes";
 import { firstParam, type RouteHandler, type RouteMatcher } from "./route_matcher";
-
-const ChatPage = lazy(() => import("../../chat/view/chat_page").then((m) => ({ default: m.ChatPage })));
-// The transfer pages load when first opened: their states bring the HTTP client, which the
-// sign-in screen does not need.
-const CustomerServiceListPage = lazy(() =>
-  import("../../conversation_home/views/customer_service_list_page").then((m) => ({ default: m.CustomerServiceListPage })),
-);
-const ConversationTransmitPage = lazy(() =>
-  import("../../conversation_home/views/conversation_transmit_page").then((m) => ({ default: m.ConversationTransmitPage })),
-);
-const UserfulExpressionPage = lazy(() =>
-  import("../../chat/useful_expressions/userful_expression_page").then((m) => ({ default: m.UserfulExpressionPage })),
-);
 
 /** "/ChatPage?conversationId=…&chatId=…": both required and non-empty, otherwise no page. */
 export const chatRouteHandler: RouteHandler<ReactNode> = (params) => {
   const conversationId = firstParam(params, "conversationId");
   const chatId = firstParam(params, "chatId");
   if (!conversationId || !chatId) return null;
-  return <ChatPage conversationId={conversationId} chatId={chatId} />;
+  return <LazyPage code={chatPageCode} render={({ ChatPage }) => <ChatPage conversationId={conversationId} chatId={chatId} />} />;
 };
 
 /** The transfer's agent list; its argument is the chat id as text. */
 export const customerServiceListRouteHandler: RouteHandler<ReactNode> = (_params, argument) => (
-  <CustomerServiceListPage chatId={typeof argument === "string" ? argument : String(argument ?? "")} />
+  <LazyPage code={agentListCode} render={({ CustomerServiceListPage }) => <CustomerServiceListPage chatId={typeof argument === "string" ? argument : String(argument ?? "")} />} />
 );
 
 /** The transfer reason screen, for a map with the chat id, the agent's id and name; no page otherwise. */
 export const conversationTransmitRouteHandler: RouteHandler<ReactNode> = (_params, argument) => {
   const args = readTransmitArguments(argument);
-  return args === null ? null : <ConversationTransmitPage args={args} />;
+  return args === null ? null : <LazyPage code={transmitCode} render={({ ConversationTransmitPage }) => <ConversationTransmitPage args={args} />} />;
 };
 
 /**
@@ -58,7 +47,7 @@ export class MainRouter implements IRouterProvider {
     router.define("/ChatPage", chatRouteHandler);
     router.define("/customer_service_list_page", customerServiceListRouteHandler);
     router.define("/conversation_transmit_page", conversationTransmitRouteHandler);
-    router.define("/ChatPage/UserfulExpression", () => <UserfulExpressionPage />);
+    router.define("/ChatPage/UserfulExpression", () => <LazyPage code={usefulExpressionCode} render={({ UserfulExpressionPage }) => <UserfulExpressionPage />} />);
     router.define("/WebviewPage", webviewRouteHandler);
   }
 }

@@ -1,6 +1,6 @@
-import { use } from "react";
 import type * as Workbench from "../../conversation_home/views/chat_entrance_page";
 import { lazyCode } from "../utilities/lazy_code";
+import { LazyPage } from "./lazy_page";
 
 const workbenchCode = lazyCode<typeof Workbench>(() => import("../../conversation_home/views/chat_entrance_page"));
 
@@ -12,12 +12,7 @@ export function preloadWorkbench(): Promise<typeof Workbench> {
   return workbenchCode.load();
 }
 
-/**
- * The workbench page. Once its code is loaded it draws at once; before that it waits for the
- * load (the page's loading state shows), and a failed load reaches the page's error boundary.
- */
+/** The workbench page: draws at once when its code is loaded, else once the load is done. */
 export function WorkbenchRoute() {
-  const module = workbenchCode.loaded ?? use(workbenchCode.load());
-  const { ChatEntrancePage } = module;
-  return <ChatEntrancePage />;
+  return <LazyPage code={workbenchCode} render={({ ChatEntrancePage }) => <ChatEntrancePage />} />;
 }

@@ -55,8 +55,10 @@ export class HistoryMessageMaker {
    * pages since the chat opened) is passed over for the next one. The first page's newest end gets
    * "-以上是历史消息-"; a later page with fewer than `pageSize` records (an empty one too) ends the
    * history with "- 没有更多历史消息 -", and once the end is known no page is asked for again.
+   * `directory`, when given, is the temporary directory's path still being looked up: it becomes
+   * `localDirectory` before the records are read.
    */
-  async getHistorySource(listener: HistorySourceListener, isShown: (entry: ChatMsgModel) => boolean = () => false): Promise<void> {
+  async getHistorySource(listener: HistorySourceListener, isShown: (entry: ChatMsgModel) => boolean = () => false, directory?: Promise<string>): Promise<void> {
     if (!/^\d+$/.test(this.chatId)) {
       listener([], `查询历史消息失败:chatId ${this.chatId} is not a number`);
       return;
@@ -72,6 +74,8 @@ export class HistoryMessageMaker {
         if (message.errorMessage) listener([], message.errorMessage);
         return;
       }
+      // The directory's path is looked up while the page is on its way; the records need it now.
+      if (directory !== undefined) this.localDirectory = await directory;
       const list = message.body.data?.page?.list ?? [];
       const entries = list.map((item) => this.reviceFromData(item));
       if (list.length > 0) this.pageNum += 1;

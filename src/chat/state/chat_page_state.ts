@@ -146,8 +146,7 @@ export class ChatPageState extends ChangeNotifier {
     if (this.closed || this.loadingHistory) return;
     this.loadingHistory = true;
     try {
-      this.historyMessageMaker.localDirectory = await this.ports.tempDirectory().catch(() => "");
-      if (this.closed) return;
+      // The page is asked for at once; the directory's path, which its records need, comes meanwhile.
       await this.historyMessageMaker.getHistorySource(
         (entries, error) => {
           if (this.closed) return;
@@ -155,6 +154,7 @@ export class ChatPageState extends ChangeNotifier {
           if (error !== "") this.ports.showToast(error);
         },
         (entry) => this.isShown(entry),
+        this.ports.tempDirectory().catch(() => ""),
       );
     } finally {
       this.loadingHistory = false;
@@ -194,11 +194,13 @@ export class ChatPageState extends ChangeNotifier {
     this.catchingUp = true;
     try {
       const newest = new HistoryMessageMaker(this.chatId, this.conversationId, () => this.ports.httpClient());
-      newest.localDirectory = await this.ports.tempDirectory().catch(() => "");
-      if (this.closed) return;
-      await newest.getHistorySource((entries) => {
-        if (!this.closed) this.mergeNewest(entries);
-      });
+      await newest.getHistorySource(
+        (entries) => {
+          if (!this.closed) this.mergeNewest(entries);
+        },
+        undefined,
+        this.ports.tempDirectory().catch(() => ""),
+      );
     } finally {
       this.catchingUp = false;
     }

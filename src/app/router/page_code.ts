@@ -1,0 +1,44 @@
+import type * as ChatPageModule from "../../chat/view/chat_page";
+import type * as UsefulExpressionModule from "../../chat/useful_expressions/userful_expression_page";
+import type * as AgentListModule from "../../conversation_home/views/customer_service_list_page";
+import type * as TransmitModule from "../../conversation_home/views/conversation_transmit_page";
+import { getTempDirectory } from "../../platform/temp_files";
+import { debugLog } from "../../im/utils/debug_log";
+import { lazyCode } from "../utilities/lazy_code";
+import { whenIdle } from "../utilities/when_idle";
+
+/** The chat's pages, each a chunk of its own, loaded on first use or warmed up on the workbench. */
+export const chatPageCode = lazyCode<typeof ChatPageModule>(() => import("../../chat/view/chat_page"));
+export const usefulExpressionCode = lazyCode<typeof UsefulExpressionModule>(() => import("../../chat/useful_expressions/userful_expression_page"));
+// The transfer pages' states bring the HTTP client, which the sign-in screen does not need.
+export const agentListCode = lazyCode<typeof AgentListModule>(() => import("../../conversation_home/views/customer_service_list_page"));
+export const transmitCode = lazyCode<typeof TransmitModule>(() => import("../../conversation_home/views/conversation_transmit_page"));
+
+/** At the latest this long after the workbench drew, each warm-up step runs, quiet or not. */
+const WARM_UP_WITHIN_MS = 5000;
+
+/**
+ * While the agent is on the workbench: loads and evaluates the chat page's code, then that of the
+ * useful expressions and the transfer pages, then asks for the temporary directory's path (the
+ * first history load needs it), one step per quiet moment, so that the first chat opens as fast as
+ * the next. Nothing waits for it; a failed step is logged and tried again at first use. Gives a
+ * function that calls off the steps not yet run.
+ */
+export function warmUpChatPages(): () => void {
+  const steps: Array<() => Promise<unknown>> = [() => chatPageCode.load(), () => usefulExpressionCode.load(), () => agentListCode.load(), () => transmitCode.load(), getTempDirectory];
+  let cancel: (() => void) | null = null;
+  let stopped = false;
+  const next = (index: number) => {
+    if (stopped || index >= steps.length) return;
+    cancel = whenIdle(() => {
+      void steps[index]()
+        .catch((error: unknown) => debugLog(() => `页面预加载失败: error=${String(error)}`))
+        .then(() => next(index + 1));
+    }, WARM_UP_WITHIN_MS);
+  };
+  next(0);
+  return () => {
+    stopped = true;
+    cancel?.();
+  };
+}
