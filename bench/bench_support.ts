@@ -1,4 +1,7 @@
 /** What the browser benchmarks share: Debian's Chromium, a fresh build of the app, percentiles, the machine's load. */
+import { createReadStream, statSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { cpus, loadavg } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -31,4 +34,36 @@ export function percentile(values: readonly number[], p: number): number {
 /** The machine's load while measuring: a busy machine inflates the throttled rows. */
 export function printLoadAverage(): void {
   console.log(`Load average while measuring: ${loadavg().map((value) => value.toFixed(1)).join(" ")} (${cpus().length} CPUs); a busy machine inflates the 4× rows.`);
+}
+
+/** Builds a page of bench/ (its HTML file's name) with the app's Vite settings into `outDir`. */
+export async function buildBenchPage(html: string, outDir: string): Promise<void> {
+  await build({
+    root: ROOT,
+    configFile: path.join(ROOT, "vite.config.ts"),
+    logLevel: "error",
+    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: path.join(ROOT, "bench", html) } },
+  });
+}
+
+const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".png": "image/png", ".webp": "image/webp", ".svg": "image/svg+xml" };
+
+/** Serves the files of `dir` on a free port of 127.0.0.1. */
+export function serveDir(dir: string): Promise<{ origin: string; close: () => Promise<void> }> {
+  const server = createServer((request, response) => {
+    const file = path.join(dir, decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname));
+    try {
+      if (!file.startsWith(dir) || !statSync(file).isFile()) throw new Error("not found");
+    } catch {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { "Content-Type": TYPES[path.extname(file)] ?? "application/octet-stream" });
+    createReadStream(file).pipe(response);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () =>
+      resolve({ origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => new Promise((done) => server.close(() => done())) }),
+    ),
+  );
 }

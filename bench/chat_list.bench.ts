@@ -138,7 +138,8 @@ async function main(): Promise<void> {
       })).json();
       pages += 1;
       if (pages % 25 === 0) console.log(`  page ${pages}, ${ms(performance.now() - prependStarted)} ms`);
-      if ((answer.data?.page?.list?.length ?? 0) === 0) break;
+      // A page shorter than a full one is the last: the chat asks for nothing after it.
+      if ((answer.data?.page?.list?.length ?? 0) < 20) break;
       // The page is in once the entry that was on top has moved down the list's content.
       await page.waitForTimeout(50);
       if (before !== null) {

@@ -6,51 +6,16 @@
  *
  * Run with `npm run bench` (or `npx tsx bench/workbench_list.bench.ts`).
  */
-import { createReadStream, mkdtempSync, rmSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { build } from "vite";
-import { benchChromium } from "./bench_support";
+import { benchChromium, buildBenchPage, serveDir } from "./bench_support";
 
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".png": "image/png", ".webp": "image/webp", ".svg": "image/svg+xml" };
 const SIZES = [100, 500, 1000];
 const CPU_RATES = [1, 4];
 const SCROLL_FRAMES = 180;
 const PUSHES = 40;
-
-async function buildPage(outDir: string): Promise<void> {
-  await build({
-    root,
-    configFile: path.join(root, "vite.config.ts"),
-    logLevel: "error",
-    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: path.join(root, "bench", "workbench_list.html") } },
-  });
-}
-
-function serve(dir: string): Promise<{ origin: string; close: () => Promise<void> }> {
-  const server = createServer((request, response) => {
-    const file = path.join(dir, decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname));
-    try {
-      if (!file.startsWith(dir) || !statSync(file).isFile()) throw new Error("not found");
-    } catch {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { "Content-Type": TYPES[path.extname(file)] ?? "application/octet-stream" });
-    createReadStream(file).pipe(response);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, "127.0.0.1", () =>
-      resolve({ origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => new Promise((done) => server.close(() => done())) }),
-    ),
-  );
-}
 
 const ms = (value: number) => value.toFixed(1);
 
@@ -58,8 +23,8 @@ async function main(): Promise<void> {
   const executablePath = benchChromium();
   if (executablePath === null) return;
   const outDir = mkdtempSync(path.join(tmpdir(), "workbench-bench-"));
-  await buildPage(outDir);
-  const server = await serve(outDir);
+  await buildBenchPage("workbench_list.html", outDir);
+  const server = await serveDir(outDir);
   const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu", "--no-first-run"] });
   const rows: Array<Record<string, string>> = [];
   try {

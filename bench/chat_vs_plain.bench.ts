@@ -1,0 +1,352 @@
+/**
+ * The chat of 5 000 entries in the real app shell side by side with its plain page (the same
+ * entries drawn without a framework: bench/chat_plain_page.ts), in Chromium with the CPU slowed
+ * 4× at 375 × 812 with touch. Rounds alternate app and plain page, each in a fresh browser, with a
+ * garbage collection before every sample. Figures are median [min–max] over the rounds:
+ * - tap → newest bubble painted: from the tap on the workbench's row (the plain page's open
+ *   button) to the frame after the newest bubble is in the page, and the tasks over 50 ms;
+ * - touch-drag scrolling: a synthetic touch drag up through the entries loaded (the app's first
+ *   page and ten pulled ones), the share of frames over 25 ms and the frame p95;
+ * - a pushed visitor message: from its arrival (the relay's WebSocket message; the plain page's
+ *   call) to its row in the page, and to its row fully in view, with the list at its newest end.
+ *
+ * Run with `npm run bench` (or `npx tsx bench/chat_vs_plain.bench.ts`). BENCH_ROUNDS sets the
+ * number of rounds (default 3).
+ */
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { launchBrowser, Phone, startSandboxWithApp } from "../e2e/harness";
+import { openServedChat, pullDown, scrollToOldest } from "../e2e/chat_steps";
+import { signInWithForm, topPage } from "../e2e/sign_in_steps";
+import { expandSection, TALKING } from "../e2e/workbench_steps";
+import type { RunningSandbox } from "../sandbox/sandbox";
+import { SEED_AGENTS, SEED_COMPANY } from "../sandbox/seed";
+import { benchChromium, buildBenchPage, percentile, printLoadAverage, ROOT, serveDir } from "./bench_support";
+import type { PlainRecord } from "./chat_plain_page";
+
+const ENTRIES = 5_000;
+const CPU_RATE = 4;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const PULLED_PAGES = 10;
+const PUSHES = 8;
+const VISITOR = "陈先生";
+const NEWEST = "另外有没有尺码表";
+/** The plain page's button that stands for the workbench's row. */
+const OPEN_LABEL = "打开对话";
+
+interface Sample {
+  openMs: number;
+  openLong: number[];
+  slowFrames: number;
+  frameP95: number;
+  pushInPage: number[];
+  pushInView: number[];
+}
+
+declare global {
+  interface Window {
+    benchProbe: {
+      longTasks: number[];
+      arrivals: Array<{ at: number; text: string }>;
+      tapAt: number;
+      watch(text: string, root: string): Promise<{ inPage: number; inView: number }>;
+      frames(): { stop(): number[] };
+    };
+  }
+}
+
+/** In the page before anything else: long tasks, the relay's messages, the last tap, and watchers. */
+function probe(): void {
+  const decoder = new TextDecoder();
+  const bench: Window["benchProbe"] = {
+    longTasks: [],
+    arrivals: [],
+    tapAt: 0,
+    watch(text, rootSelector) {
+      return new Promise((resolve) => {
+        const found = () => [...document.querySelectorAll<HTMLElement>(`${rootSelector} [data-entry-id], ${rootSelector} .chat-bubble-row`)].find((row) => row.textContent?.includes(text));
+        const inView = (row: HTMLElement) => {
+          const scroller = row.closest(".chat-list-scroller");
+          if (scroller === null) return false;
+          const view = scroller.getBoundingClientRect();
+          const box = row.getBoundingClientRect();
+          return box.top >= view.top - 1 && box.bottom <= view.bottom + 1;
+        };
+        const observer = new MutationObserver(() => {
+          const row = found();
+          if (row === undefined) return;
+          observer.disconnect();
+          const inPage = performance.now();
+          const check = () => {
+            if (inView(row)) {
+              resolve({ inPage, inView: performance.now() });
+              return;
+            }
+            requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
+    },
+    frames() {
+      const times: number[] = [];
+      let running = true;
+      const step = (time: number) => {
+        times.push(time);
+        if (running) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+      return {
+        stop() {
+          running = false;
+          return times.slice(1).map((time, index) => time - times[index]);
+        },
+      };
+    },
+  };
+  window.benchProbe = bench;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) bench.longTasks.push(entry.duration);
+  }).observe({ type: "longtask", buffered: true });
+  document.addEventListener("pointerdown", () => (bench.tapAt = performance.now()), { capture: true });
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      this.addEventListener("message", (event: MessageEvent) => {
+        bench.arrivals.push({ at: performance.now(), text: event.data instanceof ArrayBuffer ? decoder.decode(event.data) : String(event.data) });
+        if (bench.arrivals.length > 100) bench.arrivals.shift();
+      });
+    }
+  } as typeof WebSocket;
+}
+
+async function gc(cdp: CDPSession): Promise<void> {
+  await cdp.send("HeapProfiler.enable");
+  await cdp.send("HeapProfiler.collectGarbage");
+}
+
+/**
+ * Watches for the row with `text` under `root` (the watch is in place when this settles); gives
+ * the function that waits for the row: when it was in the page, and when fully in view.
+ */
+async function watchFor(page: Page, text: string, root: string): Promise<() => Promise<{ inPage: number; inView: number }>> {
+  await page.evaluate(
+    ({ text, root }) => {
+      (window as unknown as { benchSeen: Promise<unknown> }).benchSeen = window.benchProbe.watch(text, root);
+    },
+    { text, root },
+  );
+  return () => page.evaluate(() => (window as unknown as { benchSeen: Promise<{ inPage: number; inView: number }> }).benchSeen);
+}
+
+/** A touch drag up through the list (towards older entries); the frame intervals while it runs. */
+async function drag(page: Page, cdp: CDPSession): Promise<number[]> {
+  const offset = () => page.evaluate(() => document.querySelector(".chat-list-scroller")?.scrollTop ?? 0);
+  const from = await offset();
+  await page.evaluate(() => {
+    (window as unknown as { benchFrames: ReturnType<Window["benchProbe"]["frames"]> }).benchFrames = window.benchProbe.frames();
+  });
+  // Finger strokes down the screen (the list moves towards older entries), one move about every frame.
+  for (let stroke = 0; stroke < 10; stroke += 1) {
+    const point = (y: number) => [{ x: 187, y, id: 1 }];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(200) });
+    for (let step = 1; step <= 30; step += 1) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(200 + step * 15) });
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
+  const intervals = await page.evaluate(() => (window as unknown as { benchFrames: ReturnType<Window["benchProbe"]["frames"]> }).benchFrames.stop());
+  console.log(`  dragged ${Math.round(from - (await offset()))} px in ${intervals.length} frames`);
+  return intervals;
+}
+
+function frameFigures(intervals: number[]): { slowFrames: number; frameP95: number } {
+  return { slowFrames: (100 * intervals.filter((value) => value > 25).length) / Math.max(1, intervals.length), frameP95: percentile(intervals, 95) };
+}
+
+async function appRound(browser: Browser, sandbox: RunningSandbox): Promise<Sample> {
+  await sandbox.control.reset();
+  const chat = (await sandbox.control.state()).chats.find((entry) => entry.visitorName === VISITOR)!;
+  await sandbox.control.addHistory(chat.chatId, ENTRIES - (await sandbox.control.messages(chat.chatId)).length);
+  const phone = await Phone.open(browser, "bench-chat-app");
+  const page = phone.page;
+  try {
+    await page.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
+    await page.addInitScript(probe);
+    await page.goto(sandbox.origin + "/");
+    const agent = SEED_AGENTS[0];
+    await signInWithForm(phone, { lesseeId: SEED_COMPANY.lesseeId, account: agent.account, password: agent.password });
+    await topPage(page, "/").waitFor();
+    await expandSection(page, TALKING);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_RATE });
+    // The agent is on the workbench a moment before the first chat.
+    await page.waitForTimeout(4000);
+    await gc(cdp);
+    await page.evaluate(() => (window.benchProbe.longTasks.length = 0));
+    const shown = await watchFor(page, NEWEST, '[data-route="/ChatPage"]');
+    const view = await openServedChat(page, VISITOR);
+    const { inView } = await shown();
+    const openMs = inView - (await page.evaluate(() => window.benchProbe.tapAt));
+    const openLong = await page.evaluate(() => [...window.benchProbe.longTasks]);
+    console.log(`  app opened in ${openMs.toFixed(0)} ms`);
+
+    const list = view.locator(".chat-list");
+    for (let pulled = 0; pulled < PULLED_PAGES; pulled += 1) {
+      await scrollToOldest(list);
+      const answered = page.waitForResponse((response) => response.url().includes("/cs/chat-record/message/page"));
+      await pullDown(page, list, 60);
+      await answered;
+      await list.locator(".chat-list-loading").waitFor({ state: "detached" });
+    }
+    await view.locator(".chat-list-scroller").evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await page.waitForTimeout(500);
+    await gc(cdp);
+    const frames = frameFigures(await drag(page, cdp));
+
+    await view.locator(".chat-list-scroller").evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await page.waitForTimeout(500);
+    const pushInPage: number[] = [];
+    const pushInView: number[] = [];
+    for (let index = 0; index < PUSHES; index += 1) {
+      const text = `推送测试${index}`;
+      await gc(cdp);
+      const seenRow = await watchFor(page, text, '[data-route="/ChatPage"]');
+      await sandbox.control.visitorSays(chat.chatId, text);
+      const times = await seenRow();
+      const arrived = await page.evaluate((wanted) => window.benchProbe.arrivals.find((record) => record.text.includes(wanted))?.at ?? null, text);
+      const seen = { ...times, arrived: arrived ?? times.inPage };
+      pushInPage.push(seen.inPage - seen.arrived);
+      pushInView.push(seen.inView - seen.arrived);
+      await page.waitForTimeout(400);
+    }
+    return { openMs, openLong, ...frames, pushInPage, pushInView };
+  } finally {
+    await phone.close();
+  }
+}
+
+async function plainRound(browser: Browser, origin: string, records: PlainRecord[]): Promise<Sample> {
+  const phone = await Phone.open(browser, "bench-chat-plain");
+  const page = phone.page;
+  try {
+    await page.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
+    await page.addInitScript(probe);
+    await page.goto(`${origin}/bench/chat_plain.html`);
+    await page.waitForFunction(() => window.plainChat !== undefined);
+    // What the chat knows once open: its newest pages; the open button stands for the workbench's row.
+    await page.evaluate(({ list, label }) => {
+      const button = document.createElement("button");
+      button.textContent = label;
+      button.style.cssText = "position:fixed;left:0;top:0;width:375px;height:80px;z-index:2";
+      button.addEventListener("click", () => {
+        button.remove();
+        window.plainChat.open(list);
+      });
+      document.body.append(button);
+    }, { list: records, label: OPEN_LABEL });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_RATE });
+    await page.waitForTimeout(1000);
+    await gc(cdp);
+    await page.evaluate(() => (window.benchProbe.longTasks.length = 0));
+    const shown = await watchFor(page, NEWEST, "#root");
+    await page.getByRole("button", { name: OPEN_LABEL }).tap();
+    const { inView } = await shown();
+    const openMs = inView - (await page.evaluate(() => window.benchProbe.tapAt));
+    const openLong = await page.evaluate(() => [...window.benchProbe.longTasks]);
+    await page.waitForTimeout(500);
+    await gc(cdp);
+    const frames = frameFigures(await drag(page, cdp));
+    await page.locator(".chat-list-scroller").evaluate((element) => (element.scrollTop = 0));
+    await page.waitForTimeout(500);
+    const pushInPage: number[] = [];
+    const pushInView: number[] = [];
+    for (let index = 0; index < PUSHES; index += 1) {
+      await gc(cdp);
+      const seen = await page.evaluate(async (text) => {
+        const watching = window.benchProbe.watch(text, "#root");
+        const arrived = performance.now();
+        window.plainChat.push(text);
+        return { ...(await watching), arrived };
+      }, `推送测试${index}`);
+      pushInPage.push(seen.inPage - seen.arrived);
+      pushInView.push(seen.inView - seen.arrived);
+      await page.waitForTimeout(400);
+    }
+    return { openMs, openLong, ...frames, pushInPage, pushInView };
+  } finally {
+    await phone.close();
+  }
+}
+
+const fmt = (values: number[], digits = 0) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${percentile(sorted, 50).toFixed(digits)} [${sorted[0].toFixed(digits)}–${sorted[sorted.length - 1].toFixed(digits)}]`;
+};
+
+async function main(): Promise<void> {
+  const executablePath = benchChromium();
+  if (executablePath === null) return;
+  process.env.CHROMIUM_PATH = executablePath;
+  if (spawnSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, stdio: "inherit" }).status !== 0) throw new Error("build failed");
+  const plainDir = mkdtempSync(path.join(tmpdir(), "chat-plain-"));
+  await buildBenchPage("chat_plain.html", plainDir);
+  const plainServer = await serveDir(plainDir);
+  const sandbox = await startSandboxWithApp();
+  const samples: { app: Sample[]; plain: Sample[] } = { app: [], plain: [] };
+  try {
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const kind of round % 2 === 0 ? (["app", "plain"] as const) : (["plain", "app"] as const)) {
+        const browser = await launchBrowser();
+        try {
+          if (kind === "app") samples.app.push(await appRound(browser, sandbox));
+          else {
+            await sandbox.control.reset();
+            const chat = (await sandbox.control.state()).chats.find((entry) => entry.visitorName === VISITOR)!;
+            await sandbox.control.addHistory(chat.chatId, ENTRIES - (await sandbox.control.messages(chat.chatId)).length);
+            // The entries the app has after its first page and the pulled ones, newest first.
+            const stored = (await sandbox.control.messages(chat.chatId))
+              .sort((a, b) => b.createTime - a.createTime || b.msgId - a.msgId)
+              .slice(0, 20 * (PULLED_PAGES + 1));
+            samples.plain.push(await plainRound(browser, plainServer.origin, stored));
+          }
+        } finally {
+          await browser.close();
+        }
+        console.log(`  round ${round + 1}: ${kind} done`);
+      }
+    }
+  } finally {
+    await sandbox.close();
+    await plainServer.close();
+    rmSync(plainDir, { recursive: true, force: true });
+  }
+  const row = (name: string, pick: (sample: Sample) => number[], digits = 0) => ({
+    [`chat of ${ENTRIES} entries, median [min–max]`]: name,
+    "the app": fmt(samples.app.flatMap(pick), digits),
+    "plain page": fmt(samples.plain.flatMap(pick), digits),
+  });
+  console.log(`Chat: the app against its plain page, CPU ${CPU_RATE}×, ${ROUNDS} interleaved rounds, a fresh browser each`);
+  printLoadAverage();
+  console.table([
+    row("tap → newest bubble painted, ms", (sample) => [sample.openMs]),
+    row("  tasks over 50 ms while opening", (sample) => [sample.openLong.filter((value) => value > 50).length]),
+    row("  longest task while opening, ms", (sample) => [Math.max(0, ...sample.openLong)]),
+    row("touch-drag scrolling, frames over 25 ms, %", (sample) => [sample.slowFrames], 1),
+    row("  frame p95, ms", (sample) => [sample.frameP95], 1),
+    row("pushed message in the page, p50 ms", (sample) => [percentile(sample.pushInPage, 50)], 1),
+    row("pushed message fully in view, p50 ms", (sample) => [percentile(sample.pushInView, 50)], 1),
+  ]);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
