@@ -24,6 +24,8 @@ describe("settings", () => {
     expect(settings.fileBaseUrl).toBe(defaults.fileBaseUrl);
     expect(settings.maxPictureBytes).toBe(5 * 1024 * 1024);
     expect(parseSettings({ maxPictureBytes: 1024 }, defaults).maxPictureBytes).toBe(1024);
+    expect(settings.maxPicturePixels).toBe(4096 * 4096);
+    expect(parseSettings({ maxPicturePixels: 1_000_000 }, defaults).maxPicturePixels).toBe(1_000_000);
   });
 
   it("reads the platform's time zone and the waiting thresholds, the device's zone and 1 and 3 minutes by default", () => {
@@ -47,6 +49,9 @@ describe("settings", () => {
     ["a text as debug switch", { debugLog: "yes" }],
     ["a picture limit of zero", { maxPictureBytes: 0 }],
     ["a picture limit in text", { maxPictureBytes: "5MB" }],
+    ["a pixel limit of zero", { maxPicturePixels: 0 }],
+    ["a pixel limit with a fraction", { maxPicturePixels: 1.5 }],
+    ["a pixel limit as sides", { maxPicturePixels: "4096x4096" }],
     ["an unknown IM transport", { imTransport: "udp" }],
     ["an IM transport in capitals", { imTransport: "TCP" }],
     ["an unknown time zone", { platformTimeZone: "Mars/Olympus" }],

@@ -50,7 +50,7 @@ class ScriptedSender {
   outcome: (request: MessageRequest) => Message = () => record(STATUS_OK, null);
   sent: MessageRequest[] = [];
   async checkPicture(): Promise<PictureCheck> {
-    return this.problem === null ? { file: new Blob(["picture"]) } : { problem: this.problem };
+    return this.problem === null ? { file: new Blob(["picture"]), kind: "png", size: { width: 4, height: 3 } } : { problem: this.problem };
   }
   async sendPicMessage(request: MessageRequest, listener: MessageListener): Promise<void> {
     this.sent.push(request);

@@ -2,6 +2,7 @@ import { isMessage } from "@bufbuild/protobuf";
 import { asMap, asString } from "../../app/utilities/json_read";
 import { requestFailedLine } from "../../app/utilities/request_failed_line";
 import type { ImPicMessageSend } from "../../app/utilities/im_pic_message_send";
+import type { CheckedPicture } from "../../app/utilities/picture_check";
 import type { HttpClient } from "../../im/net/http_client";
 import { HttpMethod } from "../../im/net/http_method";
 import type { HttpResponse } from "../../im/net/http_response";
@@ -118,7 +119,7 @@ export class ChatActions {
     }
     const request = ChatMessageMake.imageMessageMake(this.page.conversationId, picked.webPath, picked.name);
     const entry = ChatMessageMake.sendMessageToModel(this.page.nickname, request);
-    this.sendImageMessage(request, entry, check.file);
+    this.sendImageMessage(request, entry, check);
     this.page.insetMessage(entry);
   }
 
@@ -126,7 +127,7 @@ export class ChatActions {
    * Uploads and sends a picture entry. A failure keeps the request the sender rewrote (it names
    * the kept copy) for a re-send, and says why in a toast.
    */
-  sendImageMessage(request: MessageRequest, entry: ChatMsgModel, checked?: Blob): void {
+  sendImageMessage(request: MessageRequest, entry: ChatMsgModel, checked?: CheckedPicture): void {
     void this.imPicMessageSend.sendPicMessage(request, (record: Message) => {
       if (!this.open) return;
       if (record.status === STATUS_OK) {
