@@ -88,9 +88,8 @@ describe("chat pictures", () => {
     chat = await openServedChat(page, "陈先生");
     const kept = chat.locator(".chat-bubble-row.chat-self", { has: page.locator(".chat-failed-mark") });
     await kept.waitFor();
-    // The kept copy shows, read back from the browser's store.
-    const image = kept.locator("img.chat-image");
-    await expect.poll(() => image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth)).toBe(48);
+    // The kept copy shows, read back from the browser's store and decoded at the bubble's size.
+    await expect.poll(() => kept.locator(".chat-image").getAttribute("data-width")).toBe("48");
     await phone.shot("failed-after-reload");
     await kept.getByRole("button", { name: "查看图片" }).click();
     // The gallery lists the pictures newest first, opened at the tapped one.

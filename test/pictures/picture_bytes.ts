@@ -13,12 +13,19 @@ export function pngHeader(width: number, height: number): Uint8Array {
   return Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...u32be(13), ...text("IHDR"), ...u32be(width), ...u32be(height), 8, 2, 0, 0, 0]);
 }
 
-/** A JPEG whose frame header (`frameMarker`, baseline by default) comes after an EXIF segment of `exifBytes`. */
+/**
+ * A JPEG whose frame header (`frameMarker`, baseline by default) comes after `exifBytes` of
+ * metadata, in segments of at most 65000 bytes as a segment's 16-bit length allows.
+ */
 export function jpegHeader(width: number, height: number, options: { frameMarker?: number; exifBytes?: number } = {}): Uint8Array {
-  const exif = options.exifBytes ?? 16;
+  const segments: number[] = [];
+  for (let left = options.exifBytes ?? 16; left > 0; left -= 65000) {
+    const length = Math.min(left, 65000);
+    segments.push(0xff, 0xe1, ...u16be(length + 2), ...new Array<number>(length).fill(0));
+  }
   return Uint8Array.from([
     0xff, 0xd8,
-    0xff, 0xe1, ...u16be(exif + 2), ...new Array<number>(exif).fill(0),
+    ...segments,
     0xff, 0xff, // a fill byte before the next marker
     0xff, options.frameMarker ?? 0xc0, ...u16be(17), 8, ...u16be(height), ...u16be(width), 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1,
   ]);
