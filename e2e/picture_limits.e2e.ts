@@ -1,0 +1,75 @@
+import { describe, expect, it } from "vitest";
+import { fileUrl } from "../sandbox/files/file_service";
+import { ownPictures, sendPicture } from "./chat_action_steps";
+import { openServedChat } from "./chat_steps";
+import { setUpJourneys } from "./journeys";
+import { browserPrivateMemoryMb, cameraJpeg, tinyHugePng } from "./picture_steps";
+import { signedInPhone } from "./settings_steps";
+
+const TOO_LARGE = "图片过大，无法显示";
+const nextFrames = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+
+describe("pictures that fit", () => {
+  const journeys = setUpJourneys();
+
+  it("shows a visitor's tiny 20000 × 20000 PNG as too large in the bubble and the gallery, and the browser's memory stays where it was", async () => {
+    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "pictures-huge"));
+    const page = phone.page;
+    const chat = await openServedChat(page, "陈先生");
+    const { chatId } = await journeys.sandbox.control.chatOf("陈先生");
+    const bytes = tinyHugePng(20000, 20000);
+    expect(bytes.length).toBeLessThan(200 * 1024);
+    const file = journeys.sandbox.platform.files.save(bytes, "huge.png", "visitor");
+    const origin = journeys.sandbox.origin;
+    const content = { fileId: file.id, name: file.filename, size: String(file.size), url: fileUrl(origin, file, false), urlMin: fileUrl(origin, file, true) };
+    const before = await browserPrivateMemoryMb(journeys.browser);
+
+    await journeys.sandbox.control.visitorSends(chatId, 2, JSON.stringify(content));
+    const placeholder = chat.locator(".chat-bubble-row.chat-other").getByRole("img", { name: TOO_LARGE });
+    await placeholder.waitFor();
+    await phone.shot("bubble");
+    await placeholder.click();
+    const gallery = page.locator(".chat-gallery");
+    await gallery.getByRole("img", { name: TOO_LARGE }).waitFor();
+    await page.evaluate(nextFrames);
+    await phone.shot("gallery");
+
+    // Decoded, the picture would take 1.6 GB (four bytes a pixel); its header alone was read.
+    const grown = (await browserPrivateMemoryMb(journeys.browser)) - before;
+    expect(grown).toBeLessThan(150);
+    await gallery.click();
+    await gallery.waitFor({ state: "detached" });
+  });
+
+  it("sends a 6 MB 4000 × 3000 photo from the gallery as a smaller JPEG that arrives", async () => {
+    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "pictures-photo"));
+    const page = phone.page;
+    const chat = await openServedChat(page, "陈先生");
+    const photo = await cameraJpeg(page, 4000, 3000);
+    expect(photo.length).toBeGreaterThan(5 * 1024 * 1024);
+
+    await sendPicture(page, chat, "图片", { name: "相机照片.jpg", mimeType: "image/jpeg", buffer: photo });
+    const sent = ownPictures(chat).last();
+    // The bubble shows the picked photo at once, before it is made smaller and uploaded.
+    await expect.poll(() => sent.locator(".chat-image").getAttribute("data-width")).toBe("4000");
+    await expect.poll(() => sent.locator(".chat-state-mark").count(), { timeout: 15_000 }).toBe(0);
+    expect(await sent.locator(".chat-failed-mark").count()).toBe(0);
+    await phone.shot("sent");
+
+    const { chatId } = await journeys.sandbox.control.chatOf("陈先生");
+    const stored = (await journeys.sandbox.control.messages(chatId)).filter((message) => message.msgType === 2).at(-1)!;
+    const content = JSON.parse(stored.msgContent) as Record<string, string>;
+    const uploaded = journeys.sandbox.platform.files.find(content.fileId)!;
+    expect({ mime: uploaded.mime, width: uploaded.width, height: uploaded.height, name: uploaded.filename }).toEqual({
+      mime: "image/jpeg",
+      width: 2560,
+      height: 1920,
+      name: "相机照片.jpg",
+    });
+    expect(uploaded.size).toBeLessThan(photo.length);
+    expect(uploaded.size).toBeLessThanOrEqual(5 * 1024 * 1024);
+    expect(content.size).toBe(String(uploaded.size));
+    // Made in the worker, not on the page's thread.
+    expect(phone.debugLines.filter((line) => line.includes("图片压缩"))).toEqual([]);
+  });
+});
