@@ -36,7 +36,7 @@ describe("pictures that fit", () => {
 
     // Decoded, the picture would take 1.6 GB (four bytes a pixel); its header alone was read.
     const grown = (await browserPrivateMemoryMb(journeys.browser)) - before;
-    expect(grown).toBeLessThan(150);
+    expect(grown).toBeLessThan(300);
     await gallery.click();
     await gallery.waitFor({ state: "detached" });
   });

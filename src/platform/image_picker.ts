@@ -13,6 +13,20 @@ export interface PickedImage {
   name: string;
   /** Kind of picture, e.g. "jpeg", "png". */
   format: string;
+  /** The picture's bytes, where the platform hands them over (a browser's file chooser). */
+  file?: Blob;
+}
+
+/**
+ * The files behind the blob addresses the browser's file chooser gave out, so that the chat reads
+ * a picked picture's bytes without fetching its own address (a copy of several MB on the page's
+ * thread). The addresses live as long as the page, as the chat may show them until it is left.
+ */
+const pickedFiles = new Map<string, Blob>();
+
+/** The bytes of a picture picked in this page by its blob address; null for any other address. */
+export function pickedFile(webPath: string): Blob | null {
+  return pickedFiles.get(webPath) ?? null;
 }
 
 function fileNameFor(address: string, format: string): string {
@@ -71,7 +85,9 @@ function pickInBrowser(source: ImageSource): Promise<PickedImage | null> {
         return;
       }
       const format = file.type.startsWith("image/") ? file.type.slice("image/".length) : "";
-      finish({ webPath: URL.createObjectURL(file), path: null, name: fileNameFor(file.name, format), format });
+      const webPath = URL.createObjectURL(file);
+      pickedFiles.set(webPath, file);
+      finish({ webPath, path: null, name: fileNameFor(file.name, format), format, file });
     });
     input.addEventListener("cancel", () => finish(null));
     document.body.appendChild(input);

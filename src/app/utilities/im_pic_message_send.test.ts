@@ -16,7 +16,7 @@ import { HttpManager } from "../net/http_manager";
 import { gifHeader, jpegHeader, pngHeader, webpVp8xHeader, withBody } from "../../../test/pictures/picture_bytes";
 import { ImPicMessageSend, NO_UPLOADED_FILE, PICTURE_GONE, PICTURE_SHRINK_FAILED } from "./im_pic_message_send";
 import { NOT_A_PICTURE, PICTURE_UNREADABLE } from "./picture_check";
-import type { PictureShrinker } from "./picture_shrinker";
+import type { PictureShrinker } from "./picture_worker_client";
 import { Data, UploadPicModel } from "./upload_pic_model";
 
 const UPLOADED = {

@@ -14,7 +14,7 @@ import { getSettings } from "../settings";
 import { asMap } from "./json_read";
 import { checkPicture, tooManyBytesText, type CheckedPicture } from "./picture_check";
 import { MAX_SENT_SIDE, needsShrinking } from "./picture_shrink";
-import { pictureShrinker, type PictureShrinker } from "./picture_shrinker";
+import { pictureWorker, type PictureShrinker } from "./picture_worker_client";
 import { UploadPicModel } from "./upload_pic_model";
 
 export const UPLOAD_PATH = "/file/conversation/image";
@@ -66,16 +66,17 @@ export class ImPicMessageSend {
     this.uploadBaseUrl = deps.uploadBaseUrl ?? getSettings().fileBaseUrl;
     this.maxPictureBytes = deps.maxPictureBytes ?? getSettings().maxPictureBytes;
     this.maxPicturePixels = deps.maxPicturePixels ?? getSettings().maxPicturePixels;
-    this.shrinker = deps.shrinker ?? pictureShrinker();
+    this.shrinker = deps.shrinker ?? pictureWorker();
   }
 
   /**
    * Reads the picture at `path` and checks its header once, decoding nothing: the file when it may
    * be sent, else why not (gone, not a picture, too many pixels, a GIF over the byte limit). A
-   * checked file handed to `sendPicMessage` is not read again.
+   * checked file handed to `sendPicMessage` is not read again. `given` is the picture's bytes when
+   * the picker handed them over.
    */
-  async checkPicture(path: string): Promise<PictureCheck> {
-    const file = path === "" ? null : await this.files.read(path);
+  async checkPicture(path: string, given?: Blob): Promise<PictureCheck> {
+    const file = given ?? (path === "" ? null : await this.files.read(path));
     if (file === null) return { problem: PICTURE_GONE };
     return checkPicture(file, { maxBytes: this.maxPictureBytes, maxPixels: this.maxPicturePixels });
   }

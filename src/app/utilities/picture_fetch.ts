@@ -1,4 +1,5 @@
-import { fitsPixelLimit, HEADER_SEARCH_BYTES } from "./picture_check";
+import { pickedFile } from "../../platform/image_picker";
+import { fitsPixelLimit, HEADER_SEARCH_BYTES, readFileHeader } from "./picture_check";
 import { readPictureHeader, type PictureSize } from "./picture_header";
 
 /** A fetched picture, or why it is not drawn: too many pixels to decode, or not loadable as a picture. */
@@ -21,13 +22,22 @@ function joined(chunks: Uint8Array[], length: number): Uint8Array {
   return bytes;
 }
 
+/** A picture the page holds already (one just picked): its header read from the first bytes. */
+async function checkedBlob(blob: Blob, maxPixels: number): Promise<FetchedPicture> {
+  const size = (await readFileHeader(blob))?.size ?? null;
+  if (size === null) return { status: "failed" };
+  return fitsPixelLimit(size, maxPixels) ? { status: "ok", blob, size } : { status: "tooLarge", size };
+}
+
 /**
  * Fetches a picture (from the file service, a blob or a file address) and reads its size from its
  * first bytes as they arrive: a picture over the pixel limit is given up after its first chunk,
  * before anything decodes it, and so are bytes that are no picture. Only a picture that may be
- * drawn is read to its end.
+ * drawn is read to its end. A picture just picked in this page is read from its file instead.
  */
 export async function fetchPicture(url: string, options: PictureFetchOptions): Promise<FetchedPicture> {
+  const picked = pickedFile(url);
+  if (picked !== null) return checkedBlob(picked, options.maxPixels);
   let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   try {
     const response = await fetch(url, { signal: options.signal });

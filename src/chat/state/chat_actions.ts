@@ -111,7 +111,7 @@ export class ChatActions {
   async handleImageSelection(source: ImageSource): Promise<void> {
     const picked = await this.ports.pickImage(source);
     if (picked === null || !this.open) return;
-    const check = await this.imPicMessageSend.checkPicture(picked.webPath);
+    const check = await this.imPicMessageSend.checkPicture(picked.webPath, picked.file);
     if (!this.open) return;
     if ("problem" in check) {
       this.ports.showToast(check.problem);

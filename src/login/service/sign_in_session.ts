@@ -2,7 +2,7 @@ import { ImReady } from "../../app/im_ready";
 import { HttpManager } from "../../app/net/http_manager";
 import { SessionReset } from "../../app/session_reset";
 import { ConnectionStatus } from "../../app/state/connection_status";
-import { pictureShrinker } from "../../app/utilities/picture_shrinker";
+import { pictureWorker } from "../../app/utilities/picture_worker_client";
 import { whenIdle } from "../../app/utilities/when_idle";
 import { ConversationHttp } from "../../conversation_home/service/conversation_http";
 import { DbWrapper } from "../../im/db/db_wrapper";
@@ -37,9 +37,9 @@ export async function startSignedInSession(data: DataUser["data"]): Promise<bool
     const client = SocketClient.getInstance();
     ConnectionStatus.getInstance().beginSession(client);
     openMessageStoreWhenIdle(firstLists);
-    // The photo shrinker's worker script loads now, while the network is there: offline, a
+    // The picture worker's script loads now, while the network is there: offline, a
     // browser build could not fetch it at the first picture.
-    void firstLists.then(() => whenIdle(() => pictureShrinker().warmUp(), STORE_OPEN_WITHIN_MS));
+    void firstLists.then(() => whenIdle(() => pictureWorker().warmUp(), STORE_OPEN_WITHIN_MS));
     void client
       .startClient(address.host, address.port, channelToken)
       .then(() => {

@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { getSettings } from "../../../app/settings";
 import { fetchPicture } from "../../../app/utilities/picture_fetch";
 import type { PictureSize } from "../../../app/utilities/picture_header";
+import { pictureWorker } from "../../../app/utilities/picture_worker_client";
 
 /**
  * A bubble's picture: decoded at the size it is shown (a bitmap of a few hundred pixels, however
@@ -32,7 +33,8 @@ async function makeThumbnail(source: string, box: number): Promise<Thumbnail> {
   if (fetched.status !== "ok") return { status: fetched.status };
   if (typeof createImageBitmap !== "function") return { status: "image", size: fetched.size };
   try {
-    return { status: "bitmap", bitmap: await createImageBitmap(fetched.blob, coverResize(fetched.size, box)), size: fetched.size };
+    // In the picture worker: scaling a camera's photo down takes a hundred milliseconds on a phone.
+    return { status: "bitmap", bitmap: await pictureWorker().decodeAtSize(fetched.blob, coverResize(fetched.size, box)), size: fetched.size };
   } catch {
     return { status: "failed" };
   }
