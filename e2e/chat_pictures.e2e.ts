@@ -95,6 +95,14 @@ describe("chat pictures", () => {
     // The gallery lists the pictures newest first, opened at the tapped one.
     const shown = page.locator(".chat-gallery-picture").first();
     await expect.poll(() => shown.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth)).toBe(48);
+    // Fitted to the screen, keeping its shape: the 48 × 36 picture is drawn 375 × 281 points.
+    const drawn = await shown.evaluate((element: HTMLImageElement) => {
+      const box = element.getBoundingClientRect();
+      const scale = Math.min(box.width / element.naturalWidth, box.height / element.naturalHeight);
+      return [Math.round(element.naturalWidth * scale), Math.round(element.naturalHeight * scale)];
+    });
+    expect(drawn).toEqual([375, 281]);
+    await phone.shot("gallery");
     await shown.click();
     await shown.waitFor({ state: "detached" });
 

@@ -44,6 +44,8 @@ describe("pictures that fit", () => {
   it("sends a 6 MB 4000 × 3000 photo from the gallery as a smaller JPEG that arrives", async () => {
     const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "pictures-photo"));
     const page = phone.page;
+    // The picture worker is loaded on the workbench, before any picture needs it (offline it could not be).
+    await expect.poll(() => page.workers().some((worker) => worker.url().includes("picture_worker"))).toBe(true);
     const chat = await openServedChat(page, "陈先生");
     const photo = await cameraJpeg(page, 4000, 3000);
     expect(photo.length).toBeGreaterThan(5 * 1024 * 1024);
