@@ -3,7 +3,7 @@ import { fileUrl } from "../sandbox/files/file_service";
 import { ownPictures, sendPicture } from "./chat_action_steps";
 import { openServedChat } from "./chat_steps";
 import { setUpJourneys } from "./journeys";
-import { browserPrivateMemoryMb, cameraJpeg, tinyHugePng } from "./picture_steps";
+import { browserPrivateMemoryMb, cameraJpeg, tinyHugePng, withExifOrientation } from "./picture_steps";
 import { signedInPhone } from "./settings_steps";
 
 const TOO_LARGE = "图片过大，无法显示";
@@ -41,13 +41,16 @@ describe("pictures that fit", () => {
     await gallery.waitFor({ state: "detached" });
   });
 
-  it("sends a 6 MB 4000 × 3000 photo from the gallery as a smaller JPEG that arrives", async () => {
-    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "pictures-photo"));
+  it.each([
+    ["as it was taken", 1, { width: 2560, height: 1920 }],
+    ["held upright (EXIF orientation 6)", 6, { width: 1920, height: 2560 }],
+  ])("sends a 6 MB 4000 × 3000 photo %s from the gallery as a smaller upright JPEG that arrives", async (_label, orientation, sides) => {
+    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, `pictures-photo-${orientation}`));
     const page = phone.page;
     // The picture worker is loaded on the workbench, before any picture needs it (offline it could not be).
     await expect.poll(() => page.workers().some((worker) => worker.url().includes("picture_worker"))).toBe(true);
     const chat = await openServedChat(page, "陈先生");
-    const photo = await cameraJpeg(page, 4000, 3000);
+    const photo = withExifOrientation(await cameraJpeg(page, 4000, 3000), orientation);
     expect(photo.length).toBeGreaterThan(5 * 1024 * 1024);
 
     await sendPicture(page, chat, "图片", { name: "相机照片.jpg", mimeType: "image/jpeg", buffer: photo });
@@ -64,14 +67,13 @@ describe("pictures that fit", () => {
     const uploaded = journeys.sandbox.platform.files.find(content.fileId)!;
     expect({ mime: uploaded.mime, width: uploaded.width, height: uploaded.height, name: uploaded.filename }).toEqual({
       mime: "image/jpeg",
-      width: 2560,
-      height: 1920,
+      ...sides,
       name: "相机照片.jpg",
     });
     expect(uploaded.size).toBeLessThan(photo.length);
     expect(uploaded.size).toBeLessThanOrEqual(5 * 1024 * 1024);
     expect(content.size).toBe(String(uploaded.size));
     // Made in the worker, not on the page's thread.
-    expect(phone.debugLines.filter((line) => line.includes("图片压缩"))).toEqual([]);
+    expect(phone.debugLines.filter((line) => line.includes("改在页面中处理"))).toEqual([]);
   });
 });
