@@ -1,3 +1,4 @@
+import { concatBytes } from "../../im/utils/concat_bytes";
 import { pickedFile } from "../../platform/image_picker";
 import { fitsPixelLimit, HEADER_SEARCH_BYTES, readFileHeader } from "./picture_check";
 import { readPictureHeader, type PictureSize } from "./picture_header";
@@ -10,16 +11,6 @@ export interface PictureFetchOptions {
   signal?: AbortSignal;
   /** The share of the bytes received so far, when the answer says how many there are. */
   onProgress?(share: number): void;
-}
-
-function joined(chunks: Uint8Array[], length: number): Uint8Array {
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return bytes;
 }
 
 /** A picture the page holds already (one just picked): its header read from the first bytes. */
@@ -53,7 +44,7 @@ export async function fetchPicture(url: string, options: PictureFetchOptions): P
       chunks.push(value);
       received += value.length;
       if (size === null) {
-        const header = readPictureHeader(joined(chunks, received));
+        const header = readPictureHeader(concatBytes(chunks));
         // With too few bytes yet to tell a picture from anything else, or to reach a JPEG's frame
         // header, the next chunk decides.
         if (header === null && received >= 12) return { status: "failed" };
