@@ -338,7 +338,8 @@ describe("sendPicMessage", () => {
 
   it("accepts a JPEG, GIF or WebP by its bytes whatever its name, up to the limits exactly", async () => {
     const picSend = sender({ maxPictureBytes: 1024, maxPicturePixels: 4096 * 4096 });
-    const heads = [jpegHeader(4096, 4096), gifHeader(4096, 4096), webpVp8xHeader(2048, 8192)];
+    // The JPEG's frame header lies behind 200 KB of metadata, further than the first bytes read.
+    const heads = [jpegHeader(4096, 4096, { exifBytes: 200_000 }), gifHeader(4096, 4096), webpVp8xHeader(2048, 8192)];
     for (const head of heads) {
       const file = picked("no_extension", withBody(head, "", 1024));
       expect(await picSend.checkPicture(file)).toHaveProperty("file");
