@@ -91,6 +91,13 @@ describe("transfer to another agent", () => {
 
     const chatNow = await journeys.sandbox.control.chatOf("转接访客");
     expect([chatNow.csId, chatNow.transfer]).toEqual([zhou.id, null]);
+    // The sender's open chat is told, once, and takes no more typing.
+    const handedOver = chatPage(page).getByText(`对话已转给${zhou.username}`);
+    await handedOver.waitFor({ timeout: 10_000 });
+    await chatPage(page).getByLabel("对话己结束，不可发送消息”").waitFor();
+    expect(await handedOver.count()).toBe(1);
+    expect(await chatPage(page).getByText("对话已结束", { exact: true }).count()).toBe(0);
+    await sender.shot("told");
     await chatPage(page).getByRole("button", { name: "返回" }).click();
     await workbench(page).waitFor();
     await expect.poll(() => row(page, TALKING, "转接访客").count()).toBe(0);
