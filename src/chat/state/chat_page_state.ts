@@ -158,6 +158,7 @@ export class ChatPageState extends ChangeNotifier {
     this.loadingHistory = true;
     try {
       this.historyMessageMaker.localDirectory = await this.ports.tempDirectory().catch(() => "");
+      this.historyMessageMaker.selfName = this.nickname;
       if (this.closed) return;
       await this.historyMessageMaker.getHistorySource((entries, error) => {
         if (this.closed) return;
@@ -193,6 +194,7 @@ export class ChatPageState extends ChangeNotifier {
     try {
       const newest = new HistoryMessageMaker(this.chatId, this.conversationId, () => this.ports.httpClient());
       newest.localDirectory = await this.ports.tempDirectory().catch(() => "");
+      newest.selfName = this.nickname;
       if (this.closed) return;
       await newest.getHistorySource((entries) => {
         if (!this.closed) this.mergeNewest(entries);
