@@ -76,6 +76,15 @@ describe("transfer to another agent", () => {
     await refusal.getByRole("button", { name: "确定" }).click();
     const refused = `客服拒绝了您的传送请求理由:【正在接待其他访客】`;
     await question(page, refused).waitFor();
+    // "确定" alone takes the whole button row, its text in the middle of the card.
+    const alone = await question(page, refused).evaluate((dialog) => {
+      const card = dialog.getBoundingClientRect();
+      const buttons = [...dialog.querySelectorAll("button")].map((button) => button.getBoundingClientRect());
+      return { count: buttons.length, offCentre: Math.abs(buttons[0].left + buttons[0].width / 2 - (card.left + card.width / 2)), width: buttons[0].width / card.width };
+    });
+    expect(alone.count).toBe(1);
+    expect(alone.offCentre).toBeLessThan(1);
+    expect(alone.width).toBeGreaterThan(0.95);
     await sender.shot("refused");
     await question(page, refused).getByRole("button", { name: "确定" }).click();
 
