@@ -286,6 +286,25 @@ describe("after a dropped connection", () => {
     page.dispose();
   });
 
+  it.each([
+    ["still serving it", { status: 5, csId: 7 }, null],
+    ["an answer that does not say who serves it", { status: 5 }, null],
+    ["served by another agent now", { status: 5, csId: 8 }, "对话已结束"],
+    ["ended meanwhile", { status: 99, csId: 7 }, "对话已结束"],
+  ])("asks for the chat's state again; a chat %s", async (_name, data, line) => {
+    let status: Record<string, unknown> = { status: 5, csId: 7 };
+    reply = (url) => (url.includes("/status/") ? { body: { code: 1, data: status } } : historyPage([]));
+    const page = await openPage("conv-1", "42", 7);
+    await until(() => page.chatState === ChatState.serving, "serving");
+    status = data;
+    await page.catchUp();
+    await until(() => http.requests.filter((request) => request.url.includes("/status/42")).length === 2, "second status request");
+    await settle();
+    expect(page.messages.map(textOf)).toEqual(line === null ? [] : [line]);
+    expect(page.left).toBe(line !== null);
+    page.dispose();
+  });
+
   it("a typing frame of its conversation shows under the title until the visitor's message comes", async () => {
     const page = await openPage();
     page.handleMessageListener({ messageType: MessageType.Typing, body: create(TypingSchema, { conversationId: "conv-1", msgContent: "请问" }) } as Message);

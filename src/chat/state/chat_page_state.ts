@@ -191,6 +191,7 @@ export class ChatPageState extends ChangeNotifier {
   async catchUp(): Promise<void> {
     if (this.closed || this.catchingUp) return;
     this.catchingUp = true;
+    void this.recheckStatus();
     try {
       const newest = new HistoryMessageMaker(this.chatId, this.conversationId, () => this.ports.httpClient());
       newest.localDirectory = await this.ports.tempDirectory().catch(() => "");
@@ -202,6 +203,23 @@ export class ChatPageState extends ChangeNotifier {
     } finally {
       this.catchingUp = false;
     }
+  }
+
+  /**
+   * After an outage: asks for the chat's state again, since the notice that took the conversation
+   * away may have been pushed while the link was down. A chat that was open for this agent and is
+   * now closed, or served by another agent (when the answer names one), leaves this agent.
+   */
+  private async recheckStatus(): Promise<void> {
+    if (this._left || this._chatState === ChatState.close) return;
+    const response = await this.ports.httpClient().request(`${CHAT_STATUS_PATH}${this.chatId}`, HttpMethod.get);
+    if (this.closed || this._left || !response.ok || response.data?.code !== 1) return;
+    const data = asMap(response.data?.data);
+    const status = data === null ? null : asInt(data.status);
+    if (data === null || status === null) return;
+    const servedBy = asInt(data.csId);
+    const me = this.dataUser?.data?.user?.id ?? null;
+    if (chatStateFromStatus(status) === ChatState.close || (servedBy !== null && me !== null && servedBy !== me)) this.leave(CHAT_ENDED_TEXT);
   }
 
   private mergeNewest(entries: readonly ChatMsgModel[]): void {
