@@ -379,6 +379,16 @@ describe("probing the link", () => {
     server.behaviour.pong = false;
   }
 
+  /** From the probe's ping on `connection`: nothing for 4 999 ms, and the link is given up at 5 s. */
+  async function givenUpAt5s(connection: typeof server.last): Promise<void> {
+    await until(() => connection.count("ping") === 1, "probe ping");
+    await vi.advanceTimersByTimeAsync(4_999);
+    await settle();
+    expect(count(EventType.CONNECTERROR)).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(count(EventType.CONNECTERROR)).toBe(1);
+  }
+
   it("pings at once and keeps a link that answers, with the 15 s heartbeat still on time", async () => {
     await connect();
     await vi.advanceTimersByTimeAsync(3_000);
@@ -400,12 +410,7 @@ describe("probing the link", () => {
     await stalled();
     const connection = server.last;
     client.probeLink();
-    await until(() => connection.count("ping") === 1, "probe ping");
-    await vi.advanceTimersByTimeAsync(4_999);
-    await settle();
-    expect(count(EventType.CONNECTERROR)).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(count(EventType.CONNECTERROR)).toBe(1);
+    await givenUpAt5s(connection);
     expect(testDebugBuffer.contains("探测5000ms未收到任何数据，断开重连")).toBe(true);
     await until(() => connection.closed, "the dead connection closed");
     await vi.advanceTimersByTimeAsync(1_000);
@@ -434,12 +439,7 @@ describe("probing the link", () => {
     await vi.advanceTimersByTimeAsync(5_000);
     expect(heard).toEqual(["timeout 0", "sender 0", "timeout 0", "sender 0"]);
     // Two messages without an answer, one probe.
-    await until(() => connection.count("ping") === 1, "probe ping");
-    await vi.advanceTimersByTimeAsync(4_999);
-    await settle();
-    expect(count(EventType.CONNECTERROR)).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(count(EventType.CONNECTERROR)).toBe(1);
+    await givenUpAt5s(connection);
     expect(connection.count("ping")).toBe(1);
   });
 
