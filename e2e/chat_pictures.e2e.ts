@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ownPictures, picture, sendPicture, servedVisitor } from "./chat_action_steps";
 import { openServedChat } from "./chat_steps";
+import { tinyHugePng } from "./picture_steps";
 import { setUpJourneys } from "./journeys";
 import { agent, signedInPhone } from "./settings_steps";
 import { expectNoSecretsLeaked, storedTokens, topPage } from "./sign_in_steps";
@@ -56,14 +57,17 @@ describe("chat pictures", () => {
     await visitor.shot("picture-arrived");
   });
 
-  it("refuses a file that is not a picture, whatever its name, and adds nothing", async () => {
-    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "pictures-refused"));
+  it.each([
+    ["a file that is not a picture, whatever its name,", "not-a-picture", "假图片.png", () => Buffer.from("<svg onload=alert(1)>"), "只能上传图片（PNG、JPEG、GIF、WebP）"],
+    ["a tiny PNG of 20000 × 20000 pixels, before decoding it,", "too-many-pixels", "巨图.png", () => tinyHugePng(20000, 20000), "图片尺寸过大，不能超过1677万像素"],
+  ])("refuses %s and adds nothing", async (_label, slug, name, bytes, reason) => {
+    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, `pictures-refused-${slug}`));
     const page = phone.page;
     const chat = await openServedChat(page, "陈先生");
     const before = await ownPictures(chat).count();
     const storedBefore = (await storedPictures("陈先生")).length;
-    await sendPicture(page, chat, "拍照", { name: "假图片.png", mimeType: "image/png", buffer: Buffer.from("<svg onload=alert(1)>") });
-    await page.getByText("只能上传图片（PNG、JPEG、GIF、WebP）").waitFor();
+    await sendPicture(page, chat, "拍照", { name, mimeType: "image/png", buffer: bytes() });
+    await page.getByText(reason).waitFor();
     await phone.shot("refused");
     expect(await ownPictures(chat).count()).toBe(before);
     expect(await storedPictures("陈先生")).toHaveLength(storedBefore);
