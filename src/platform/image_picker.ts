@@ -18,13 +18,37 @@ export interface PickedImage {
 }
 
 /**
- * The files behind the blob addresses the browser's file chooser gave out, so that the chat reads
- * a picked picture's bytes without fetching its own address (a copy of several MB on the page's
- * thread). The addresses live as long as the page, as the chat may show them until it is left.
+ * The files behind the addresses of picked pictures (a browser's blob addresses, a phone's file
+ * addresses), so that the chat reads a picked picture's bytes once and never fetches its address
+ * again (each fetch is a copy of several MB on the page's thread). The last few are kept: a
+ * phone's photo is held in memory, and an older pick is simply fetched again when it is shown.
  */
 const pickedFiles = new Map<string, Blob>();
+const KEPT_PICKS = 8;
 
-/** The bytes of a picture picked in this page by its blob address; null for any other address. */
+function keepPicked(webPath: string, file: Blob): void {
+  pickedFiles.set(webPath, file);
+  if (pickedFiles.size > KEPT_PICKS) pickedFiles.delete(pickedFiles.keys().next().value!);
+}
+
+/**
+ * A phone's picked photo read once, through the web view's address of the file, and kept under
+ * that address like a browser's pick; undefined when it cannot be read (it is read again later).
+ */
+async function readPicked(webPath: string): Promise<Blob | undefined> {
+  try {
+    const response = await fetch(webPath);
+    if (!response.ok) return undefined;
+    const file = await response.blob();
+    keepPicked(webPath, file);
+    return file;
+  } catch (error) {
+    debugLog(() => `读取所选图片失败: error=${String(error)}`);
+    return undefined;
+  }
+}
+
+/** The bytes of a picture picked in this page by its address; null for any other address. */
 export function pickedFile(webPath: string): Blob | null {
   return pickedFiles.get(webPath) ?? null;
 }
@@ -50,11 +74,13 @@ export async function pickImage(source: ImageSource): Promise<PickedImage | null
         : (await Camera.chooseFromGallery({ allowMultipleSelection: false, limit: 1 })).results[0];
     if (media === undefined || media.webPath === undefined) return null;
     const format = media.metadata?.format ?? "jpeg";
+    const file = await readPicked(media.webPath);
     return {
       webPath: media.webPath,
       path: media.uri ?? null,
       name: fileNameFor(media.uri ?? media.webPath, format),
       format,
+      file,
     };
   } catch (error) {
     // The plugin rejects when the agent cancels; a missing permission ends the same way.
@@ -86,7 +112,7 @@ function pickInBrowser(source: ImageSource): Promise<PickedImage | null> {
       }
       const format = file.type.startsWith("image/") ? file.type.slice("image/".length) : "";
       const webPath = URL.createObjectURL(file);
-      pickedFiles.set(webPath, file);
+      keepPicked(webPath, file);
       finish({ webPath, path: null, name: fileNameFor(file.name, format), format, file });
     });
     input.addEventListener("cancel", () => finish(null));
