@@ -145,6 +145,8 @@ async function main(): Promise<void> {
         const shown: number[] = [];
         const delivered: number[] = [];
         const longTasks: number[] = [];
+        const { chatId } = await sandbox.control.chatOf("陈先生");
+        let sentBytes = 0;
         for (let round = 0; round < ROUNDS; round += 1) {
           const times = await sendOnce(page, picture, round);
           const longest = times.longTasks.length === 0 ? "none" : `${ms(Math.max(...times.longTasks))} ms`;
@@ -152,6 +154,8 @@ async function main(): Promise<void> {
           shown.push(times.shown);
           delivered.push(times.delivered);
           longTasks.push(...times.longTasks);
+          const stored = (await sandbox.control.messages(chatId)).filter((message) => message.msgType === 2).at(-1);
+          sentBytes = Number((JSON.parse(stored?.msgContent ?? "{}") as { size?: string }).size ?? 0);
         }
         rows.push({
           CPU: `${rate}×`,
@@ -159,6 +163,7 @@ async function main(): Promise<void> {
           sends: String(ROUNDS),
           "chosen → shown p50 / max ms": `${ms(percentile(shown, 50))} / ${ms(Math.max(...shown))}`,
           "chosen → delivered p50 / max ms": `${ms(percentile(delivered, 50))} / ${ms(Math.max(...delivered))}`,
+          "KB sent": String(Math.round(sentBytes / 1024)),
           "tasks ≥ 50 ms (longest)": longTasks.length === 0 ? "0" : `${longTasks.length} (${ms(Math.max(...longTasks))} ms)`,
         });
         await context.close();
