@@ -1,0 +1,63 @@
+#!/usr/bin/env node
+// Checks that the committed native projects are in step: runs `cap sync` (building the web app
+// first when dist/ is missing) and fails when the sync changed or added files in android/ or ios/,
+// then checks the permission and cleartext keys of both projects.
+import { spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { androidProblems, iosProblems } from "./native_keys.mjs";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const read = (file) => readFileSync(path.join(root, file), "utf8");
+
+function run(command, args) {
+  const result = spawnSync(command, args, { cwd: root, stdio: "inherit" });
+  if (result.status !== 0) {
+    console.error(`cap:check: ${command} ${args.join(" ")} failed`);
+    process.exit(1);
+  }
+}
+
+/** Every changed or untracked file under the native projects, with a hash of its content. */
+function nativeState() {
+  const status = spawnSync("git", ["status", "--porcelain=v1", "-uall", "-z", "--", "android", "ios"], { cwd: root, encoding: "utf8" });
+  if (status.status !== 0) {
+    console.error(`cap:check: git status failed: ${status.stderr}`);
+    process.exit(1);
+  }
+  const state = new Map();
+  for (const entry of status.stdout.split("\0").filter(Boolean)) {
+    const file = entry.slice(3);
+    const full = path.join(root, file);
+    const hash = existsSync(full) ? createHash("sha256").update(readFileSync(full)).digest("hex") : "deleted";
+    state.set(file, `${entry.slice(0, 2)} ${hash}`);
+  }
+  return state;
+}
+
+if (!existsSync(path.join(root, "dist", "index.html"))) run("npm", ["run", "build"]);
+const before = nativeState();
+run(process.execPath, [path.join(root, "scripts", "cap.mjs"), "sync"]);
+const after = nativeState();
+const changed = [...new Set([...before.keys(), ...after.keys()])].filter((file) => before.get(file) !== after.get(file)).sort();
+
+const problems = [];
+if (changed.length > 0) {
+  problems.push(`cap sync changed files the repository keeps; run npm run cap:sync and commit them:\n  ${changed.join("\n  ")}`);
+}
+problems.push(
+  ...androidProblems({
+    manifest: read("android/app/src/main/AndroidManifest.xml"),
+    releaseNetwork: read("android/app/src/main/res/xml/network_security_config.xml"),
+    debugNetwork: read("android/app/src/debug/res/xml/network_security_config.xml"),
+    mainActivity: read("android/app/src/main/java/com/murel/agent/MainActivity.java"),
+  }),
+  ...iosProblems({ infoPlist: read("ios/App/App/Info.plist"), project: read("ios/App/App.xcodeproj/project.pbxproj") }),
+);
+if (problems.length > 0) {
+  for (const problem of problems) console.error(`cap:check: ${problem}`);
+  process.exit(1);
+}
+console.log("cap:check: the native projects are in step, and their permission and cleartext keys are in place");

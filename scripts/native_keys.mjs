@@ -1,0 +1,48 @@
+// The keys the native projects must carry: permissions with their reasons, and cleartext traffic
+// only where a debug build needs it. Each check takes the file texts and returns what is wrong.
+
+/** Problems of the Android project's manifest and network security configs. */
+export function androidProblems({ manifest, releaseNetwork, debugNetwork, mainActivity }) {
+  const problems = [];
+  for (const permission of ["INTERNET", "ACCESS_NETWORK_STATE", "POST_NOTIFICATIONS"]) {
+    if (!manifest.includes(`<uses-permission android:name="android.permission.${permission}" />`)) {
+      problems.push(`AndroidManifest.xml lacks the ${permission} permission`);
+    }
+  }
+  if (/android\.permission\.CAMERA"/.test(manifest)) {
+    problems.push("AndroidManifest.xml declares CAMERA, which makes the camera plugin ask for it before every shot");
+  }
+  if (/usesCleartextTraffic="true"/.test(manifest)) problems.push("AndroidManifest.xml allows cleartext traffic in every build");
+  if (!manifest.includes('android:networkSecurityConfig="@xml/network_security_config"')) {
+    problems.push("AndroidManifest.xml does not name the network security config");
+  }
+  if (!/cleartextTrafficPermitted="false"/.test(releaseNetwork) || /cleartextTrafficPermitted="true"/.test(releaseNetwork)) {
+    problems.push("the main network security config must refuse cleartext traffic");
+  }
+  if (!/cleartextTrafficPermitted="true"/.test(debugNetwork)) problems.push("the debug network security config must allow cleartext traffic");
+  if (!/registerPlugin\(\s*TcpSocketPlugin\.class\s*\)/.test(mainActivity)) {
+    problems.push("MainActivity does not register the app's TCP socket plugin");
+  }
+  return problems;
+}
+
+/** The text of a string key of a plist, or null. */
+function plistString(plist, key) {
+  const match = new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist);
+  return match === null ? null : match[1].trim();
+}
+
+/** Problems of the iOS project's Info.plist and build phases. */
+export function iosProblems({ infoPlist, project }) {
+  const problems = [];
+  for (const key of ["NSCameraUsageDescription", "NSPhotoLibraryUsageDescription", "NSPhotoLibraryAddUsageDescription", "NSLocalNetworkUsageDescription"]) {
+    const text = plistString(infoPlist, key);
+    if (text === null || text === "") problems.push(`Info.plist lacks a reason in ${key}`);
+  }
+  if (infoPlist.includes("NSAppTransportSecurity")) problems.push("Info.plist relaxes App Transport Security for every build");
+  const debugOnly = /if \[ \\"\$\{CONFIGURATION\}\\" = \\"Debug\\" \]; then((?!\\nfi\\n)[\s\S])*NSAllowsLocalNetworking bool true/;
+  if (!debugOnly.test(project)) {
+    problems.push("the Xcode project does not allow the local network in Debug builds only");
+  }
+  return problems;
+}
