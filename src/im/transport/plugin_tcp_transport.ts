@@ -1,6 +1,7 @@
 import { concatBytes } from "../utils/concat_bytes";
 import { decodeBase64, encodeBase64 } from "./base64";
 import { ConnectionEvents } from "./connection_events";
+import { pluginError } from "./plugin_error";
 import { abortReason, requireNumericHost, type SocketConnection, type SocketHandlers, type SocketTransport } from "./socket_transport";
 
 /**
@@ -46,14 +47,6 @@ function closeQuietly(plugin: TcpSocketPluginApi, client: number): void {
   }
 }
 
-function asError(error: unknown): Error {
-  if (error instanceof Error) return error;
-  if (typeof error === "object" && error !== null && typeof (error as { message?: unknown }).message === "string") {
-    return new Error((error as { message: string }).message);
-  }
-  return new Error(String(error));
-}
-
 /**
  * TCP to the IM server through a native socket plugin, for the phone build. Received bytes come
  * from a read loop (one read call at a time, each chunk handed on as soon as it is decoded); sends
@@ -94,7 +87,7 @@ export class PluginTcpTransport implements SocketTransport {
           signal.removeEventListener("abort", onAbort);
           if (settled) return;
           settled = true;
-          reject(asError(error));
+          reject(pluginError(error));
         },
       );
     });
@@ -128,7 +121,7 @@ class PluginTcpConnection implements SocketConnection {
     // A handler that throws would otherwise end the loop unnoticed and leave the socket unread.
     this.readLoop().catch((error: unknown) => {
       try {
-        this.fail(asError(error));
+        this.fail(pluginError(error));
       } catch {
         // The error handler failed as well: the stream is finished either way.
       }
@@ -148,7 +141,7 @@ class PluginTcpConnection implements SocketConnection {
         answer = await this.plugin.read(request);
       } catch (error) {
         if (isEndOfStream(error)) this.events.finish((h) => h.end());
-        else this.fail(asError(error));
+        else this.fail(pluginError(error));
         return;
       }
       if (!this.open) return;
@@ -171,7 +164,7 @@ class PluginTcpConnection implements SocketConnection {
       try {
         bytes = decodeBase64(text);
       } catch (error) {
-        this.fail(asError(error));
+        this.fail(pluginError(error));
         return;
       }
       this.events.report((h) => h.data(bytes));
@@ -223,7 +216,7 @@ class PluginTcpConnection implements SocketConnection {
       try {
         await this.plugin.send({ client: this.client, data, encoding: "base64" });
       } catch (error) {
-        if (this.inFlight === batch) this.fail(asError(error));
+        if (this.inFlight === batch) this.fail(pluginError(error));
         break;
       }
       if (this.inFlight !== batch) break;
