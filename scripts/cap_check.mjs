@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Checks that the committed native projects are in step: runs `cap sync` (building the web app
 // first when dist/ is missing) and fails when the sync changed or added files in android/ or ios/,
-// then checks the permission and cleartext keys of both projects.
+// then checks the permission and cleartext keys and the version of both projects.
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
@@ -43,6 +43,7 @@ run(process.execPath, [path.join(root, "scripts", "cap.mjs"), "sync"]);
 const after = nativeState();
 const changed = [...new Set([...before.keys(), ...after.keys()])].filter((file) => before.get(file) !== after.get(file)).sort();
 
+const version = JSON.parse(read("package.json")).version;
 const problems = [];
 if (changed.length > 0) {
   problems.push(`cap sync changed files the repository keeps; run npm run cap:sync and commit them:\n  ${changed.join("\n  ")}`);
@@ -53,8 +54,10 @@ problems.push(
     releaseNetwork: read("android/app/src/main/res/xml/network_security_config.xml"),
     debugNetwork: read("android/app/src/debug/res/xml/network_security_config.xml"),
     mainActivity: read("android/app/src/main/java/com/murel/agent/MainActivity.java"),
+    buildGradle: read("android/app/build.gradle"),
+    version,
   }),
-  ...iosProblems({ infoPlist: read("ios/App/App/Info.plist"), project: read("ios/App/App.xcodeproj/project.pbxproj") }),
+  ...iosProblems({ infoPlist: read("ios/App/App/Info.plist"), project: read("ios/App/App.xcodeproj/project.pbxproj"), version }),
 );
 if (problems.length > 0) {
   for (const problem of problems) console.error(`cap:check: ${problem}`);

@@ -1,9 +1,10 @@
 // The keys the native projects must carry: permissions with their reasons, and cleartext traffic
 // only where a debug build needs it. Each check takes the file texts and returns what is wrong.
 
-/** Problems of the Android project's manifest and network security configs. */
-export function androidProblems({ manifest, releaseNetwork, debugNetwork, mainActivity }) {
+/** Problems of the Android project's manifest, network security configs, plugin registration and version. */
+export function androidProblems({ manifest, releaseNetwork, debugNetwork, mainActivity, buildGradle, version }) {
   const problems = [];
+  if (!buildGradle.includes(`versionName "${version}"`)) problems.push(`android/app/build.gradle's versionName is not ${version}, the app's version`);
   for (const permission of ["INTERNET", "ACCESS_NETWORK_STATE", "POST_NOTIFICATIONS"]) {
     if (!manifest.includes(`<uses-permission android:name="android.permission.${permission}" />`)) {
       problems.push(`AndroidManifest.xml lacks the ${permission} permission`);
@@ -32,9 +33,11 @@ function plistString(plist, key) {
   return match === null ? null : match[1].trim();
 }
 
-/** Problems of the iOS project's Info.plist and build phases. */
-export function iosProblems({ infoPlist, project }) {
+/** Problems of the iOS project's Info.plist, build phases and version. */
+export function iosProblems({ infoPlist, project, version }) {
   const problems = [];
+  const versions = [...project.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((match) => match[1]);
+  if (versions.length === 0 || versions.some((found) => found !== version)) problems.push(`the Xcode project's MARKETING_VERSION is not ${version}, the app's version`);
   for (const key of ["NSCameraUsageDescription", "NSPhotoLibraryUsageDescription", "NSPhotoLibraryAddUsageDescription", "NSLocalNetworkUsageDescription"]) {
     const text = plistString(infoPlist, key);
     if (text === null || text === "") problems.push(`Info.plist lacks a reason in ${key}`);
