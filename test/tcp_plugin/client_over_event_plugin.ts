@@ -3,7 +3,6 @@
  * server: what a phone build does, short of the phone. One suite, run with each stand-in of the
  * plugin (node:net, and the plugin's Java core on the JVM).
  */
-import { create } from "@bufbuild/protobuf";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -12,13 +11,12 @@ import { shareSandbox } from "../sandbox/shared_sandbox";
 import type { RunningSandbox } from "../../sandbox/sandbox";
 import { SEED_AGENTS } from "../../sandbox/seed";
 import { BetterSqliteDriver } from "../../src/im/db/better_sqlite_driver";
-import { MessageRequestSchema } from "../../src/im/proto/message_pb";
 import { EventType, SocketClient } from "../../src/im/socket_client";
 import { EventTcpTransport, type EventTcpPluginApi } from "../../src/im/transport/event_tcp_transport";
 import { MessageType, type Message } from "../../src/im/utils/message";
-import { UUID } from "../../src/im/utils/uuid";
 import { FAKED_TIMERS, until } from "../im_server/until";
 import { signIn, type SignedIn } from "../sandbox/rest_caller";
+import { sendText, servedChat } from "./chat_helpers";
 
 const [LIN] = SEED_AGENTS;
 
@@ -62,22 +60,6 @@ export function describeClientOverEventPlugin(name: string, makePlugin: () => Pl
     const count = (event: EventType) => events.filter((e) => e === event).length;
     const loggedIn = (logins = 1) => until(() => count(EventType.LoginSuccess) === logins, `login ${logins}`, 10_000);
 
-    async function servedChat(): Promise<{ chatId: number; conversationId: string }> {
-      const chat = await sandbox.control.chatOf("陈先生");
-      return { chatId: chat.chatId, conversationId: chat.conversationId };
-    }
-
-    function sendText(conversationId: string, text: string): Promise<Message> {
-      const request = create(MessageRequestSchema, {
-        msgUUID: UUID.build(),
-        conversationId,
-        conversationType: 1,
-        msgType: 0,
-        msgContent: JSON.stringify({ type: "text", content: text }),
-        sendTime: BigInt(Date.now()),
-      });
-      return new Promise<Message>((resolve) => client.sendMessageWithListener(request, resolve));
-    }
 
     it("logs in, pings, acknowledges a notice, and gets its message answered", async () => {
       await client.startClient(agent.imHost, agent.imPort, agent.channelToken);
@@ -87,14 +69,14 @@ export function describeClientOverEventPlugin(name: string, makePlugin: () => Pl
       await vi.advanceTimersByTimeAsync(15_000);
       await until(() => records.some((record) => record.messageType === MessageType.Pong), "the pong");
 
-      const { chatId, conversationId } = await servedChat();
+      const { chatId, conversationId } = await servedChat(sandbox);
       const { msgId } = await sandbox.control.visitorSays(chatId, "还在吗");
       await until(() => records.some((record) => record.messageType === MessageType.NotifyGroup), "the visitor's message");
       const pushed = records.find((record) => record.messageType === MessageType.NotifyGroup)!;
       expect((pushed.body as { item: Array<{ msgId: bigint }> }).item[0].msgId).toBe(BigInt(msgId));
       await expect.poll(async () => (await sandbox.control.imConnections())[0].unacknowledged).toBe(0);
 
-      expect((await sendText(conversationId, "在的")).status).toBe(1);
+      expect((await sendText(client, conversationId, "在的")).status).toBe(1);
       expect((await sandbox.control.messages(chatId)).map((message) => message.msgContent)).toContainEqual(expect.stringContaining("在的"));
     });
 
@@ -105,12 +87,12 @@ export function describeClientOverEventPlugin(name: string, makePlugin: () => Pl
       await until(() => count(EventType.CONNECTERROR) === 1, "the stream error");
       await vi.advanceTimersByTimeAsync(1_000);
       await loggedIn(2);
-      const { chatId, conversationId } = await servedChat();
-      expect((await sendText(conversationId, "网络恢复了")).status).toBe(1);
+      const { chatId, conversationId } = await servedChat(sandbox);
+      expect((await sendText(client, conversationId, "网络恢复了")).status).toBe(1);
 
       await sandbox.control.im("close");
       await until(() => count(EventType.Disconnected) === 1, "the end of the stream");
-      const outcome = sendText(conversationId, "没有写出的消息");
+      const outcome = sendText(client, conversationId, "没有写出的消息");
       await vi.advanceTimersByTimeAsync(1_000);
       expect((await outcome).status).toBe(0);
       await loggedIn(3);

@@ -1,7 +1,7 @@
 import { decodeBase64, encodeBase64 } from "./base64";
 import { ConnectionEvents } from "./connection_events";
 import { pluginError } from "./plugin_error";
-import { abortReason, requireNumericHost, type SocketConnection, type SocketHandlers, type SocketTransport } from "./socket_transport";
+import { abortableAttempt, requireNumericHost, type SocketConnection, type SocketHandlers, type SocketTransport } from "./socket_transport";
 
 /** Bytes a socket received, as base64. */
 export interface TcpDataEvent {
@@ -70,44 +70,28 @@ export class EventTcpTransport implements SocketTransport {
     return this.ready;
   }
 
-  connect(host: string, port: number, signal: AbortSignal): Promise<SocketConnection> {
-    return new Promise<SocketConnection>((resolve, reject) => {
-      requireNumericHost(host);
-      if (signal.aborted) throw abortReason(signal);
-      this.count += 1;
-      const id = `${this.prefix}-${this.count}`;
-      const connection = new EventTcpConnection(this.plugin, id, () => this.connections.delete(id));
-      let settled = false;
-      const onAbort = () => {
-        if (settled) return;
-        settled = true;
+  async connect(host: string, port: number, signal: AbortSignal): Promise<SocketConnection> {
+    requireNumericHost(host);
+    this.count += 1;
+    const id = `${this.prefix}-${this.count}`;
+    const connection = new EventTcpConnection(this.plugin, id, () => this.connections.delete(id));
+    try {
+      await abortableAttempt(
+        signal,
+        async () => {
+          await this.start();
+          if (signal.aborted) return;
+          this.connections.set(id, connection);
+          await this.plugin.connect({ id, host, port });
+        },
         // Also ends the plugin's attempt: it would otherwise run to its own time-out.
-        connection.destroy();
-        reject(abortReason(signal));
-      };
-      signal.addEventListener("abort", onAbort, { once: true });
-      const opened = async () => {
-        await this.start();
-        if (settled) return;
-        this.connections.set(id, connection);
-        await this.plugin.connect({ id, host, port });
-      };
-      opened().then(
-        () => {
-          signal.removeEventListener("abort", onAbort);
-          if (settled) return;
-          settled = true;
-          resolve(connection);
-        },
-        (error: unknown) => {
-          signal.removeEventListener("abort", onAbort);
-          this.connections.delete(id);
-          if (settled) return;
-          settled = true;
-          reject(pluginError(error));
-        },
+        { onAbort: () => connection.destroy(), asError: pluginError },
       );
-    });
+    } catch (error) {
+      this.connections.delete(id);
+      throw error;
+    }
+    return connection;
   }
 }
 

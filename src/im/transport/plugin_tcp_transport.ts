@@ -2,7 +2,7 @@ import { concatBytes } from "../utils/concat_bytes";
 import { decodeBase64, encodeBase64 } from "./base64";
 import { ConnectionEvents } from "./connection_events";
 import { pluginError } from "./plugin_error";
-import { abortReason, requireNumericHost, type SocketConnection, type SocketHandlers, type SocketTransport } from "./socket_transport";
+import { abortableAttempt, requireNumericHost, type SocketConnection, type SocketHandlers, type SocketTransport } from "./socket_transport";
 
 /**
  * The calls of a native TCP socket plugin, as the phone build's plugin offers them: sockets are
@@ -61,36 +61,14 @@ export class PluginTcpTransport implements SocketTransport {
     private readonly options: PluginTcpOptions,
   ) {}
 
-  connect(host: string, port: number, signal: AbortSignal): Promise<SocketConnection> {
-    return new Promise<SocketConnection>((resolve, reject) => {
-      requireNumericHost(host);
-      if (signal.aborted) throw abortReason(signal);
-      let settled = false;
-      const onAbort = () => {
-        if (settled) return;
-        settled = true;
-        reject(abortReason(signal));
-      };
-      signal.addEventListener("abort", onAbort, { once: true });
-      this.plugin.connect({ ipAddress: host, port }).then(
-        ({ client }) => {
-          signal.removeEventListener("abort", onAbort);
-          if (settled) {
-            // Opened after the caller gave up: nobody will use or close it.
-            closeQuietly(this.plugin, client);
-            return;
-          }
-          settled = true;
-          resolve(new PluginTcpConnection(this.plugin, client, this.options));
-        },
-        (error: unknown) => {
-          signal.removeEventListener("abort", onAbort);
-          if (settled) return;
-          settled = true;
-          reject(pluginError(error));
-        },
-      );
+  async connect(host: string, port: number, signal: AbortSignal): Promise<SocketConnection> {
+    requireNumericHost(host);
+    const { client } = await abortableAttempt(signal, () => this.plugin.connect({ ipAddress: host, port }), {
+      // Opened after the caller gave up: nobody will use or close it.
+      onLate: ({ client: late }) => closeQuietly(this.plugin, late),
+      asError: pluginError,
     });
+    return new PluginTcpConnection(this.plugin, client, this.options);
   }
 }
 
