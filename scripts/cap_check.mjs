@@ -1,13 +1,14 @@
 #!/usr/bin/env node
 // Checks that the committed native projects are in step: runs `cap sync` (building the web app
 // first when dist/ is missing) and fails when the sync changed or added files in android/ or ios/,
-// then checks the permission and cleartext keys and the version of both projects.
+// then checks that every native plugin the app imports is registered in both projects, and the
+// permission and cleartext keys and the version of both projects.
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { androidProblems, iosProblems } from "./native_keys.mjs";
+import { androidProblems, importedPackages, iosProblems, pluginProblems } from "./native_keys.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const read = (file) => readFileSync(path.join(root, file), "utf8");
@@ -37,6 +38,25 @@ function nativeState() {
   return state;
 }
 
+/** Every package the app's sources import, with the platforms of those that are native plugins. */
+function appPlugins() {
+  const imported = new Set();
+  const visit = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) visit(file);
+      else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) for (const name of importedPackages(readFileSync(file, "utf8"))) imported.add(name);
+    }
+  };
+  visit(path.join(root, "src"));
+  const plugins = {};
+  for (const name of imported) {
+    const manifest = path.join(root, "node_modules", name, "package.json");
+    if (existsSync(manifest)) plugins[name] = JSON.parse(readFileSync(manifest, "utf8")).capacitor;
+  }
+  return { imported, plugins };
+}
+
 if (!existsSync(path.join(root, "dist", "index.html"))) run("npm", ["run", "build"]);
 const before = nativeState();
 run(process.execPath, [path.join(root, "scripts", "cap.mjs"), "sync"]);
@@ -57,10 +77,11 @@ problems.push(
     buildGradle: read("android/app/build.gradle"),
     version,
   }),
+  ...pluginProblems({ ...appPlugins(), settingsGradle: read("android/capacitor.settings.gradle"), podfile: read("ios/App/Podfile") }),
   ...iosProblems({ infoPlist: read("ios/App/App/Info.plist"), project: read("ios/App/App.xcodeproj/project.pbxproj"), version }),
 );
 if (problems.length > 0) {
   for (const problem of problems) console.error(`cap:check: ${problem}`);
   process.exit(1);
 }
-console.log("cap:check: the native projects are in step, and their permission and cleartext keys are in place");
+console.log("cap:check: the native projects are in step, register every plugin the app imports, and carry their permission, cleartext and version keys");

@@ -49,3 +49,29 @@ export function iosProblems({ infoPlist, project, version }) {
   }
   return problems;
 }
+
+/** The package names that `source` imports (bare specifiers only). */
+export function importedPackages(source) {
+  const names = new Set();
+  for (const match of source.matchAll(/(?:from\s+|import\s*\(\s*|import\s+)["']([^"'./][^"']*)["']/g)) {
+    const parts = match[1].split("/");
+    names.add(match[1].startsWith("@") ? parts.slice(0, 2).join("/") : parts[0]);
+  }
+  return names;
+}
+
+/**
+ * Problems of plugin registration: every native plugin package the app imports (one whose
+ * package.json has a "capacitor" section, given in `plugins` by name) must be in the Android
+ * project's Gradle settings and the iOS Podfile for each platform it supports.
+ */
+export function pluginProblems({ imported, plugins, settingsGradle, podfile }) {
+  const problems = [];
+  for (const name of [...imported].sort()) {
+    const platforms = plugins[name];
+    if (platforms === undefined) continue;
+    if (platforms.android && !settingsGradle.includes(`'../node_modules/${name}/`)) problems.push(`the Android project does not register ${name}`);
+    if (platforms.ios && !podfile.includes(`'../../node_modules/${name}'`)) problems.push(`the iOS project does not register ${name}`);
+  }
+  return problems;
+}

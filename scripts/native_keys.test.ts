@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { androidProblems, iosProblems } from "./native_keys.mjs";
+import { androidProblems, importedPackages, iosProblems, pluginProblems } from "./native_keys.mjs";
 
 const read = (file: string) => readFileSync(file, "utf8");
 const android = {
@@ -38,5 +38,27 @@ describe("the native projects' keys", () => {
     ["another version", { version: "9.9.9" }, /MARKETING_VERSION/],
   ])("iOS: %s is found", (_, change, problem) => {
     expect(iosProblems({ ...ios, ...change })).toEqual([expect.stringMatching(problem)]);
+  });
+});
+
+describe("plugin registration", () => {
+  const settingsGradle = read("android/capacitor.settings.gradle");
+  const podfile = read("ios/App/Podfile");
+  const plugins = { "@capacitor/camera": { android: {}, ios: {} }, "capacitor-tcp-socket": { android: {}, ios: {} }, "jeep-sqlite": undefined };
+
+  it("reads the packages a source imports, statically or dynamically, and not its own files", () => {
+    const source = 'import { Camera } from "@capacitor/camera";\nimport type { X } from "./local";\nconst tcp = await import("capacitor-tcp-socket");\nimport "jeep-sqlite/loader";';
+    expect([...importedPackages(source)].sort()).toEqual(["@capacitor/camera", "capacitor-tcp-socket", "jeep-sqlite"]);
+  });
+
+  it("finds an imported native plugin that a project does not register, and ignores packages that are not plugins", () => {
+    const imported = ["@capacitor/camera", "capacitor-tcp-socket", "jeep-sqlite"];
+    expect(pluginProblems({ imported, plugins, settingsGradle, podfile })).toEqual([]);
+    expect(pluginProblems({ imported, plugins, settingsGradle, podfile: podfile.replace(/.*capacitor-tcp-socket.*\n/, "") })).toEqual([
+      "the iOS project does not register capacitor-tcp-socket",
+    ]);
+    expect(pluginProblems({ imported, plugins, settingsGradle: settingsGradle.replace(/.*@capacitor\/camera.*\n/g, ""), podfile })).toEqual([
+      "the Android project does not register @capacitor/camera",
+    ]);
   });
 });
