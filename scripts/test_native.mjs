@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // The JVM tests of the Android project's own Java code, without the Android SDK:
 //   1. compiles the socket core and its JUnit tests with javac, and runs them with JUnit 4;
-//   2. compiles the Capacitor adapters against test/native/stubs, to catch a wrong signature;
+//   2. compiles the Capacitor adapters against test/native/stubs (a wrong signature shows) and runs
+//      the socket plugin's JUnit tests with them: its calls and the events the page receives;
 //   3. runs the IM client over the socket core on the JVM against the sandbox (*.jvm.test.ts).
 // Needs a JDK (17 or newer) and JUnit 4 from Debian's packages; as root with apt-get it installs
 // openjdk-17-jdk-headless and junit4 when they are missing.
@@ -68,21 +69,26 @@ mkdirSync(adapters, { recursive: true });
 
 // The core must stay plain Java: it compiles with nothing but the JDK (and JUnit for its tests).
 must("compiling the socket core and its tests", "javac", ["-Xlint:all", "-Werror", "--release", "17", "-d", classes, "-cp", JUNIT.join(":"), ...coreSources, ...testSources]);
-must("compiling the Capacitor adapters against the stubs", "javac", [
+const adapterTests = javaFiles(path.join(root, "test", "native", "adapter"));
+must("compiling the Capacitor adapters and their tests against the stubs", "javac", [
   "-Xlint:all",
   "-Werror",
   "--release",
   "17",
   "-d",
   adapters,
+  "-cp",
+  JUNIT.join(":"),
   ...javaFiles(path.join(root, "test", "native", "stubs")),
   ...javaFiles(path.join(app, "src", "main", "java")),
+  ...adapterTests,
 ]);
 
-const testClasses = testSources
-  .filter((file) => file.endsWith("Test.java"))
-  .map((file) => path.relative(path.join(app, "src", "test", "java"), file).replace(/\.java$/, "").split(path.sep).join("."));
-must("JUnit", "java", ["-cp", [classes, ...JUNIT].join(":"), "org.junit.runner.JUnitCore", ...testClasses]);
+const testClass = (base) => (file) => path.relative(base, file).replace(/\.java$/, "").split(path.sep).join(".");
+const testClasses = testSources.filter((file) => file.endsWith("Test.java")).map(testClass(path.join(app, "src", "test", "java")));
+must("JUnit: the socket core", "java", ["-cp", [classes, ...JUNIT].join(":"), "org.junit.runner.JUnitCore", ...testClasses]);
+const adapterClasses = adapterTests.filter((file) => file.endsWith("Test.java")).map(testClass(path.join(root, "test", "native", "adapter")));
+must("JUnit: the plugin adapter", "java", ["-cp", [adapters, ...JUNIT].join(":"), "org.junit.runner.JUnitCore", ...adapterClasses]);
 
 must("the IM client over the socket core", process.execPath, [path.join(root, "node_modules", "vitest", "vitest.mjs"), "run", "--config", "vitest.jvm.config.ts"], {
   env: { ...process.env, MUREL_JVM_CLASSES: classes },

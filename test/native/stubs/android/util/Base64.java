@@ -1,13 +1,14 @@
 package android.util;
 
+/** The two calls the adapters use, done with the JDK's codec. */
 public class Base64 {
     public static final int NO_WRAP = 2;
 
     public static byte[] decode(String str, int flags) {
-        throw new UnsupportedOperationException();
+        return java.util.Base64.getDecoder().decode(str);
     }
 
     public static String encodeToString(byte[] input, int flags) {
-        throw new UnsupportedOperationException();
+        return java.util.Base64.getEncoder().encodeToString(input);
     }
 }
