@@ -71,8 +71,8 @@ function draw(page, { svg, width, height, box, background = null, clip = "none",
   );
 }
 
-/** An 8-bit PNG of `pixels`: width × height × `channels` bytes, RGB (3) or RGBA (4). */
-function encodePng(width, height, channels, pixels) {
+/** An 8-bit PNG of `pixels`: width × height × `channels` bytes, RGB (3) or RGBA (4); `upOnly` filters every row with "up". */
+function encodePngWith(width, height, channels, pixels, upOnly) {
   const chunk = (type, data) => {
     const head = Buffer.alloc(8);
     head.writeUInt32BE(data.length, 0);
@@ -99,7 +99,7 @@ function encodePng(width, height, channels, pixels) {
   for (let row = 0; row < height; row += 1) {
     const out = row * (stride + 1);
     let best = Infinity;
-    for (let filter = 0; filter < 5; filter += 1) {
+    for (let filter = upOnly ? 2 : 0; filter < (upOnly ? 3 : 5); filter += 1) {
       let cost = 0;
       for (let index = 0; index < stride; index += 1) {
         const value = pixels[row * stride + index];
@@ -119,6 +119,13 @@ function encodePng(width, height, channels, pixels) {
     }
   }
   return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk("IHDR", header), chunk("IDAT", deflateSync(rows, { level: 9 })), chunk("IEND", Buffer.alloc(0))]);
+}
+
+/** The smaller of the two encodings: neither row filtering wins on every picture. */
+function encodePng(width, height, channels, pixels) {
+  const adaptive = encodePngWith(width, height, channels, pixels, false);
+  const up = encodePngWith(width, height, channels, pixels, true);
+  return up.length < adaptive.length ? up : adaptive;
 }
 
 function write(file, data) {
@@ -146,8 +153,10 @@ await withRenderPage(async (page) => {
     const layer = 108 * scale;
     await png(path.join(res, `mipmap-${density}`, "ic_launcher_foreground.png"), { svg: foreground, width: layer, height: layer, box: [0, 0, layer] });
   }
-  const splash = async (file, width, height) => {
-    const size = Math.round(Math.min(width, height) * 0.22);
+  // `share`: the logo's side as a share of the picture's shorter side. iOS shows the middle of its
+  // square picture, scaled to fill the screen, so its logo is drawn smaller.
+  const splash = async (file, width, height, share = 0.22) => {
+    const size = Math.round(Math.min(width, height) * share);
     await png(file, { svg: logo, width, height, box: [(width - size) / 2, (height - size) / 2, size], background: "#ffffff", rgb: true });
   };
   for (const [density, [width, height]] of Object.entries(SPLASH_PORTRAIT)) {
@@ -158,6 +167,6 @@ await withRenderPage(async (page) => {
 
   await png(path.join(xcassets, "AppIcon.appiconset", "AppIcon-512@2x.png"), { svg: icon, width: 1024, height: 1024, box: [0, 0, 1024], background: "#2f6bff", rgb: true });
   for (const name of ["splash-2732x2732.png", "splash-2732x2732-1.png", "splash-2732x2732-2.png"]) {
-    await splash(path.join(xcassets, "Splash.imageset", name), 2732, 2732);
+    await splash(path.join(xcassets, "Splash.imageset", name), 2732, 2732, 0.16);
   }
 });
