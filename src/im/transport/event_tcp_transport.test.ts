@@ -158,3 +158,22 @@ describe("connecting", () => {
     server = await PeerServer.start();
   });
 });
+
+describe("starting", () => {
+  it("after a failed start, the next connect tries again without listening twice", async () => {
+    plugin = new NodeEventTcpSocketPlugin();
+    const closeAll = plugin.closeAll.bind(plugin);
+    let refuse = true;
+    plugin.closeAll = () => (refuse ? ((refuse = false), Promise.reject(new Error("bridge not ready"))) : closeAll());
+    const transport = new EventTcpTransport(plugin);
+    await expect(transport.connect(HOST, server.port, new AbortController().signal)).rejects.toThrow("bridge not ready");
+    const connection = await transport.connect(HOST, server.port, new AbortController().signal);
+    connections.push(connection);
+    const seen = listen(connection);
+    await until(() => server.peers.length === 1, "the connection");
+    server.peers[0].write(Buffer.from([5]));
+    await until(() => seen.data.length > 0, "the byte");
+    await settle();
+    expect(seen.data).toEqual([Buffer.from([5])]);
+  });
+});

@@ -53,6 +53,7 @@ function randomPrefix(): string {
 export class EventTcpTransport implements SocketTransport {
   private readonly connections = new Map<string, EventTcpConnection>();
   private ready: Promise<void> | null = null;
+  private readonly subscribed = { data: false, closed: false };
   private readonly prefix = randomPrefix();
   private count = 0;
 
@@ -60,14 +61,25 @@ export class EventTcpTransport implements SocketTransport {
 
   /** Subscribes to the plugin's events once, and closes sockets no connection of ours owns. */
   private start(): Promise<void> {
-    this.ready ??= (async () => {
-      await this.plugin.addListener("data", (event) => this.connections.get(event.id)?.received(event.data));
-      await this.plugin.addListener("closed", (event) => this.connections.get(event.id)?.closed(event));
-      await this.plugin.closeAll();
-    })();
-    // A failed start is tried again by the next connect.
-    this.ready.catch(() => (this.ready = null));
+    this.ready ??= this.subscribe().catch((error: unknown) => {
+      // A failed start is tried again by the next connect.
+      this.ready = null;
+      throw error;
+    });
     return this.ready;
+  }
+
+  private async subscribe(): Promise<void> {
+    // Each listener is added once only, also when a start fails half-way and is tried again.
+    if (!this.subscribed.data) {
+      await this.plugin.addListener("data", (event) => this.connections.get(event.id)?.received(event.data));
+      this.subscribed.data = true;
+    }
+    if (!this.subscribed.closed) {
+      await this.plugin.addListener("closed", (event) => this.connections.get(event.id)?.closed(event));
+      this.subscribed.closed = true;
+    }
+    await this.plugin.closeAll();
   }
 
   async connect(host: string, port: number, signal: AbortSignal): Promise<SocketConnection> {
