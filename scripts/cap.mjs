@@ -7,7 +7,8 @@
 // The CLI refuses a Node older than 22, while the rest of the project runs on 20. When the Node
 // running this script is older, the script installs the Node 22 that the npm registry ships as a
 // package (node-<platform>-<arch>, pinned below) into .tools/ (git-ignored) the first time, and
-// runs the CLI with it. Nothing is added to the app's dependencies.
+// runs the CLI with it. Nothing is added to the app's dependencies. A sync or copy builds the web
+// app first when dist/ has no build, since the CLI copies dist/ into the native projects.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
@@ -49,7 +50,13 @@ function capableNode() {
 }
 
 if (!existsSync(CLI)) fail("Capacitor's CLI is not installed: run npm ci first");
+const args = process.argv.slice(2);
+if (["sync", "copy"].includes(args[0]) && !existsSync(path.join(root, "dist", "index.html"))) {
+  console.log("cap: dist/ has no web build; building it first");
+  const build = spawnSync(process.platform === "win32" ? "npm.cmd" : "npm", ["run", "build"], { cwd: root, stdio: "inherit", shell: process.platform === "win32" });
+  if (build.status !== 0) fail("the web build failed");
+}
 const node = capableNode();
-const run = spawnSync(node, [CLI, ...process.argv.slice(2)], { cwd: root, stdio: "inherit" });
+const run = spawnSync(node, [CLI, ...args], { cwd: root, stdio: "inherit" });
 if (run.error) fail(run.error.message);
 process.exit(run.status ?? 1);

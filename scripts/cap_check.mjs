@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// Checks that the committed native projects are in step: runs `cap sync` (building the web app
-// first when dist/ is missing) and fails when the sync changed or added files in android/ or ios/,
-// then checks that every native plugin the app imports is registered in both projects, and the
+// Checks that the committed native projects are in step: runs `cap sync` (scripts/cap.mjs builds
+// the web app first when dist/ is missing) and fails when the sync changed or added files in
+// android/ or ios/, then checks that every native plugin the app imports is registered in both projects, and the
 // permission and cleartext keys and the version of both projects.
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
@@ -57,7 +57,6 @@ function appPlugins() {
   return { imported, plugins };
 }
 
-if (!existsSync(path.join(root, "dist", "index.html"))) run("npm", ["run", "build"]);
 const before = nativeState();
 run(process.execPath, [path.join(root, "scripts", "cap.mjs"), "sync"]);
 const after = nativeState();
