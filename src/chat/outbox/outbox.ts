@@ -1,4 +1,5 @@
 import { isMessage } from "@bufbuild/protobuf";
+import { SessionReset } from "../../app/session_reset";
 import { ListenerList } from "../../app/state/listener_list";
 import { MessageRequestSchema, type MessageRequest } from "../../im/proto/message_pb";
 import { debugLog } from "../../im/utils/debug_log";
@@ -29,6 +30,7 @@ export type SendFunction = (listener: MessageListener) => void;
  */
 export class Outbox {
   private static instance: Outbox | null = null;
+  private static unregisterReset: (() => void) | null = null;
 
   private key: string | null = null;
   private entries: OutboxEntry[] = [];
@@ -44,12 +46,19 @@ export class Outbox {
   constructor(private readonly ports: OutboxPorts) {}
 
   static getInstance(): Outbox {
-    Outbox.instance ??= new Outbox(appOutboxPorts());
+    if (Outbox.instance === null) {
+      const outbox = new Outbox(appOutboxPorts());
+      Outbox.instance = outbox;
+      // Every sign-out, and the forced one, stops it.
+      Outbox.unregisterReset = SessionReset.register(() => outbox.stop());
+    }
     return Outbox.instance;
   }
 
   static resetForTesting(): void {
     Outbox.instance?.stop();
+    Outbox.unregisterReset?.();
+    Outbox.unregisterReset = null;
     Outbox.instance = null;
   }
 

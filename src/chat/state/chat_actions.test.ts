@@ -26,6 +26,7 @@ import {
   PLATFORM_SENT,
   type ChatActionPorts,
 } from "./chat_actions";
+import { Outbox } from "../outbox/outbox";
 import type { ChatPagePorts } from "./chat_page_ports";
 import { ChatPageState } from "./chat_page_state";
 
@@ -100,6 +101,7 @@ function pagePorts(): ChatPagePorts {
     push: () => undefined,
     openGallery: () => undefined,
     onCatchUp: () => () => undefined,
+    outbox: () => Outbox.getInstance(),
   };
 }
 

@@ -3,6 +3,8 @@ import { HttpManager } from "../../app/net/http_manager";
 import { SessionReset } from "../../app/session_reset";
 import { ConnectionStatus } from "../../app/state/connection_status";
 import { whenIdle } from "../../app/utilities/when_idle";
+import { agentKey } from "../../app/utilities/agent_key";
+import { Outbox } from "../../chat/outbox/outbox";
 import { ConversationHttp } from "../../conversation_home/service/conversation_http";
 import { DbWrapper } from "../../im/db/db_wrapper";
 import { SocketClient } from "../../im/socket_client";
@@ -35,6 +37,9 @@ export async function startSignedInSession(data: DataUser["data"]): Promise<bool
     await ImReady.ensure();
     const client = SocketClient.getInstance();
     ConnectionStatus.getInstance().beginSession(client);
+    // What the agent left waiting to go out (before a restart, say) goes once the connection is up.
+    const agent = agentKey(data?.user);
+    if (agent !== null) Outbox.getInstance().start(agent);
     openMessageStoreWhenIdle(firstLists);
     void client
       .startClient(address.host, address.port, channelToken)
