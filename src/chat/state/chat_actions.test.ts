@@ -27,6 +27,7 @@ import {
   type ChatActionPorts,
 } from "./chat_actions";
 import { Outbox } from "../outbox/outbox";
+import { ChatDrafts } from "./chat_drafts";
 import type { ChatPagePorts } from "./chat_page_ports";
 import { ChatPageState } from "./chat_page_state";
 
@@ -102,6 +103,7 @@ function pagePorts(): ChatPagePorts {
     openGallery: () => undefined,
     onCatchUp: () => () => undefined,
     outbox: () => Outbox.getInstance(),
+    drafts: () => ChatDrafts.getInstance(),
   };
 }
 

@@ -25,6 +25,7 @@ import { jsonValueText } from "../model/text_message_content";
 import { mergeNewestPage } from "../../app/utilities/merge_newest_page";
 import { appChatActionPorts } from "./chat_action_ports";
 import { ChatActions, type ChatActionPorts } from "./chat_actions";
+import { draftSlot, type DraftSlot } from "./chat_drafts";
 import type { ChatPagePorts, PageOutbox } from "./chat_page_ports";
 import { ChatScrollController } from "./chat_scroll_controller";
 import { VisitorTyping } from "./visitor_typing";
@@ -66,6 +67,8 @@ export class ChatPageState extends ChangeNotifier {
   private _actions: ChatActions | null = null;
   /** How this chat's messages go out; what waits for the connection is kept there. */
   readonly outbox: PageOutbox;
+  /** What the agent typed in this chat and has not sent: kept across visits and restarts. */
+  readonly draft: DraftSlot;
   private stopOutbox: (() => void) | null = null;
 
   constructor(
@@ -78,16 +81,20 @@ export class ChatPageState extends ChangeNotifier {
     this.historyMessageMaker = new HistoryMessageMaker(chatId, conversationId, () => this.ports.httpClient());
     this.typing = new VisitorTyping(conversationId);
     this.outbox = ports.outbox();
+    this.draft = draftSlot(ports.drafts(), conversationId);
   }
 
   get chatState(): ChatState {
     return this._chatState;
   }
 
-  /** Once the chat is closed nothing of it waits to go out any more. */
+  /** Once the chat is closed nothing of it waits to go out any more, and its draft goes. */
   set chatState(value: ChatState) {
     this._chatState = value;
-    if (value === ChatState.close) this.outbox.conversationEnded(this.conversationId);
+    if (value === ChatState.close) {
+      this.outbox.conversationEnded(this.conversationId);
+      this.ports.drafts().clear(this.conversationId);
+    }
     this.refresh();
   }
 
@@ -123,6 +130,7 @@ export class ChatPageState extends ChangeNotifier {
     this.stopCatchUp = null;
     this.stopOutbox?.();
     this.stopOutbox = null;
+    this.ports.drafts().flush();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }

@@ -100,6 +100,7 @@ export function ChatPage({ conversationId, chatId }: { conversationId: string; c
           onInputTap={scrollToBottom}
           onPanelToggle={scrollToBottom}
           onMoreAction={state.chatState === ChatState.close ? undefined : onMoreAction}
+          draft={state.draft}
         />
       </div>
     </>

@@ -5,6 +5,7 @@ import { ConnectionStatus } from "../../app/state/connection_status";
 import { whenIdle } from "../../app/utilities/when_idle";
 import { agentKey } from "../../app/utilities/agent_key";
 import { Outbox } from "../../chat/outbox/outbox";
+import { ChatDrafts } from "../../chat/state/chat_drafts";
 import { ConversationHttp } from "../../conversation_home/service/conversation_http";
 import { DbWrapper } from "../../im/db/db_wrapper";
 import { SocketClient } from "../../im/socket_client";
@@ -39,7 +40,10 @@ export async function startSignedInSession(data: DataUser["data"]): Promise<bool
     ConnectionStatus.getInstance().beginSession(client);
     // What the agent left waiting to go out (before a restart, say) goes once the connection is up.
     const agent = agentKey(data?.user);
-    if (agent !== null) Outbox.getInstance().start(agent);
+    if (agent !== null) {
+      Outbox.getInstance().start(agent);
+      ChatDrafts.getInstance().start(agent);
+    }
     openMessageStoreWhenIdle(firstLists);
     void client
       .startClient(address.host, address.port, channelToken)
