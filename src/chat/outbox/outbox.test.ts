@@ -18,6 +18,7 @@ interface Sent {
 /** The ports of one phone: a connection switched by hand, sends answered by hand, a preferences map. */
 class Phone {
   down = true;
+  maxTries = 3;
   sent: Sent[] = [];
   readonly store = new Map<string, JsonMap>();
   private readonly linkUps = new Set<() => void>();
@@ -28,7 +29,7 @@ class Phone {
     sendPicture: (request, listener) => this.sent.push({ request, listener, kind: "picture" }),
     load: (key) => this.store.get(key) ?? null,
     save: (key, value) => this.store.set(key, JSON.parse(JSON.stringify(value)) as JsonMap),
-    limits: () => ({ maxTries: 3, maxAgeMs: 10 * 60_000 }),
+    limits: () => ({ maxTries: this.maxTries, maxAgeMs: 10 * 60_000 }),
   };
 
   up(): void {
@@ -178,6 +179,17 @@ describe("outbox", () => {
     await settle();
     expect(shown.get(request.msgUUID)).toBe(MessageState.faile);
     expect(outbox.stateOf(request.msgUUID)).toBeNull();
+    expect(phone.sent).toHaveLength(0);
+  });
+
+  it("with no automatic tries allowed, shows what was sent while down as waiting, then failed once the connection is up, without sending it", async () => {
+    phone.maxTries = 0;
+    const request = type("一");
+    phone.answer("no answer");
+    expect(shown.get(request.msgUUID)).toBe(MessageState.waiting);
+    phone.up();
+    await settle();
+    expect(shown.get(request.msgUUID)).toBe(MessageState.faile);
     expect(phone.sent).toHaveLength(0);
   });
 

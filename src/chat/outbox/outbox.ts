@@ -236,9 +236,10 @@ export class Outbox {
     return Date.now() - sendTime >= this.ports.limits().maxAgeMs;
   }
 
-  /** Entries that have grown too old show failed; the next one to do so is timed. */
+  /** Entries that have grown too old, or used their tries, show failed; the next one to grow old is timed. */
   private expire(): void {
-    const old = this.entries.filter((entry) => entry.msgUUID !== this.sending && this.tooOld(entry.sendTime));
+    const maxTries = this.ports.limits().maxTries;
+    const old = this.entries.filter((entry) => entry.msgUUID !== this.sending && (this.tooOld(entry.sendTime) || entry.tries >= maxTries));
     if (old.length > 0) {
       this.entries = this.entries.filter((entry) => !old.includes(entry));
       this.persist();
