@@ -27,7 +27,8 @@ describe("nothing the agent types is lost", () => {
     await sendPicture(page, chat, "图片", picture("离线图片.png"));
     // The action grid's icons were loaded while the network was there.
     const icons = chat.locator(".chat-more-item img");
-    await expect.poll(() => icons.evaluateAll((images: HTMLImageElement[]) => images.map((image) => image.complete && image.naturalWidth > 0))).toEqual(Array(6).fill(true));
+    const loaded = (images: HTMLImageElement[]) => images.map((image) => image.complete && image.naturalWidth > 0);
+    await expect.poll(() => icons.evaluateAll(loaded)).toEqual(Array(6).fill(true));
     const marks = chat.getByRole("img", { name: WAITING });
     await expect.poll(() => marks.count(), { timeout: 10_000 }).toBe(4);
     // Well past the 5 s after which a message sent with the connection up shows failed.
@@ -35,6 +36,9 @@ describe("nothing the agent types is lost", () => {
     expect(await marks.count()).toBe(4);
     expect(await chat.getByRole("button", { name: "重新发送" }).count()).toBe(0);
     await phone.shot("waiting");
+    // So were the emoji.
+    await chat.locator(".chat-inputbar").getByRole("button", { name: "表情" }).tap();
+    await expect.poll(() => chat.locator(".chat-emoji-cell img").evaluateAll(loaded)).toEqual(Array(28).fill(true));
 
     await phone.context.setOffline(false);
     await expect.poll(() => chat.locator(".chat-state-mark").count(), { timeout: 30_000 }).toBe(0);
