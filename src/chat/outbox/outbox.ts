@@ -1,6 +1,6 @@
 import { isMessage } from "@bufbuild/protobuf";
 import { SessionReset } from "../../app/session_reset";
-import { ListenerList } from "../../app/state/listener_list";
+import { ListenerList } from "../../im/utils/listener_list";
 import { MessageRequestSchema, type MessageRequest } from "../../im/proto/message_pb";
 import { debugLog } from "../../im/utils/debug_log";
 import type { Message } from "../../im/utils/message";
