@@ -53,6 +53,39 @@ describe("nothing the agent types is lost", () => {
     expect(await ownPictures(chat).count()).toBeGreaterThan(0);
   });
 
+  it("a message that waits for a connection hanging at its login is still waiting after a restart, and goes out once by itself when the login is answered", async () => {
+    const phone = await signedInWithLists(journeys, "outbox-restart", { autoLogin: true });
+    const page = phone.page;
+    const { control } = journeys.sandbox;
+    const { chatId } = await control.chatOf("陈先生");
+    let chat = await openServedChat(page, "陈先生");
+    await chat.getByText("-以上是历史消息-").waitFor();
+
+    // New logins of the agent hang; the connection is torn down and comes back hanging.
+    await control.im("stall", me.id);
+    await control.im("reset", me.id);
+    await chat.locator(".connection-banner", { hasText: "连接中断" }).waitFor({ timeout: 10_000 });
+    await agentSends(chat, "重启也不丢");
+    const sent = bubble(chat, "重启也不丢");
+    await sent.getByRole("img", { name: WAITING }).waitFor();
+    // Past the 5 s without an answer, and the moment the browser's store takes to save it.
+    await page.waitForTimeout(6_500);
+    await sent.getByRole("img", { name: WAITING }).waitFor();
+
+    await page.reload();
+    await expect.poll(() => sectionCount(page, WAITING_SECTION), { timeout: 15_000 }).toBe(3);
+    chat = await openServedChat(page, "陈先生");
+    const kept = bubble(chat, "重启也不丢");
+    await kept.getByRole("img", { name: WAITING }).waitFor();
+    await phone.shot("waiting-after-restart");
+
+    await control.im("resume", me.id);
+    await expect.poll(() => kept.locator(".chat-state-mark").count(), { timeout: 15_000 }).toBe(0);
+    const stored = (await control.messages(chatId)).filter((message) => message.msgContent.includes("重启也不丢"));
+    expect(stored).toHaveLength(1);
+    await phone.shot("sent-after-restart");
+  });
+
   it("a draft stays with its chat, emoji drawn, across the workbench, another chat and a restart; it goes when sent", async () => {
     const phone = await signedInWithLists(journeys, "outbox-draft", { autoLogin: true });
     const page = phone.page;
