@@ -74,7 +74,8 @@ describe("chat pictures", () => {
   });
 
   it("with uploads failing the picture turns failed, is still there after a reload, and its mark sends it once uploads work", async () => {
-    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "pictures-failed", { autoLogin: true }));
+    // Automatic re-sends off: after the reload the picture waits for its mark, as without an outbox.
+    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "pictures-failed", { autoLogin: true, config: { autoResendTries: 0 } }));
     const page = phone.page;
     const picturesBefore = (await storedPictures("陈先生")).length;
     await journeys.sandbox.control.uploads("error");

@@ -36,6 +36,11 @@ describe("settings", () => {
     expect(platformZone(settings)).toBe("Asia/Shanghai");
   });
 
+  it("reads the automatic re-send limits, 3 tries and 10 minutes by default", () => {
+    expect(defaults).toMatchObject({ autoResendTries: 3, autoResendMinutes: 10 });
+    expect(parseSettings({ autoResendTries: 0, autoResendMinutes: 0.5 }, defaults)).toMatchObject({ autoResendTries: 0, autoResendMinutes: 0.5 });
+  });
+
   it.each(["UTC", "Asia/Calcutta", "Asia/Kolkata", "asia/shanghai", "Etc/GMT-8"])("takes the zone name %s that a date formatter takes", (zone) => {
     expect(parseSettings({ platformTimeZone: zone }, defaults).platformTimeZone).toBe(zone);
   });
@@ -60,6 +65,10 @@ describe("settings", () => {
     ["a negative threshold", { waitingWarnSeconds: -1 }],
     ["a threshold as text", { waitingAlertSeconds: "180" }],
     ["a red threshold below the orange one", { waitingWarnSeconds: 120, waitingAlertSeconds: 60 }],
+    ["a fraction of a re-send try", { autoResendTries: 1.5 }],
+    ["a negative number of re-send tries", { autoResendTries: -1 }],
+    ["a re-send age of zero", { autoResendMinutes: 0 }],
+    ["a re-send age as text", { autoResendMinutes: "10" }],
   ])("refuses %s", (_label, raw) => {
     expect(() => parseSettings(raw, defaults)).toThrow(SettingsError);
   });

@@ -41,6 +41,10 @@ export interface AppSettings {
   waitingWarnSeconds: number;
   /** ...and red after this many. */
   waitingAlertSeconds: number;
+  /** A message waiting to go out turns failed after this many automatic re-sends. */
+  autoResendTries: number;
+  /** ...or once it is this many minutes old. */
+  autoResendMinutes: number;
 }
 
 /**
@@ -116,6 +120,8 @@ export function defaultSettings(origin: string, development: boolean): AppSettin
     platformTimeZone: null,
     waitingWarnSeconds: 60,
     waitingAlertSeconds: 180,
+    autoResendTries: 3,
+    autoResendMinutes: 10,
   };
 }
 
@@ -175,6 +181,20 @@ export function parseSettings(raw: unknown, defaults: AppSettings): AppSettings 
       throw new SettingsError(`${SETTINGS_FILE}: "${key}" must be a number of seconds, 0 or more`);
     }
     settings[key] = value;
+  }
+  if (input.autoResendTries !== undefined) {
+    const tries = input.autoResendTries;
+    if (typeof tries !== "number" || !Number.isSafeInteger(tries) || tries < 0) {
+      throw new SettingsError(`${SETTINGS_FILE}: "autoResendTries" must be a whole number, 0 or more`);
+    }
+    settings.autoResendTries = tries;
+  }
+  if (input.autoResendMinutes !== undefined) {
+    const minutes = input.autoResendMinutes;
+    if (typeof minutes !== "number" || !Number.isFinite(minutes) || minutes <= 0) {
+      throw new SettingsError(`${SETTINGS_FILE}: "autoResendMinutes" must be a number of minutes, more than 0`);
+    }
+    settings.autoResendMinutes = minutes;
   }
   if (settings.waitingAlertSeconds < settings.waitingWarnSeconds) {
     throw new SettingsError(`${SETTINGS_FILE}: "waitingAlertSeconds" must not be less than "waitingWarnSeconds"`);

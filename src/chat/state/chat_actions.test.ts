@@ -26,6 +26,8 @@ import {
   PLATFORM_SENT,
   type ChatActionPorts,
 } from "./chat_actions";
+import { Outbox } from "../outbox/outbox";
+import { ChatDrafts } from "./chat_drafts";
 import type { ChatPagePorts } from "./chat_page_ports";
 import { ChatPageState } from "./chat_page_state";
 
@@ -100,6 +102,8 @@ function pagePorts(): ChatPagePorts {
     push: () => undefined,
     openGallery: () => undefined,
     onCatchUp: () => () => undefined,
+    outbox: () => Outbox.getInstance(),
+    drafts: () => ChatDrafts.getInstance(),
   };
 }
 
