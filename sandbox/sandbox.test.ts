@@ -172,6 +172,25 @@ describe("the control interface", () => {
     }
   });
 
+  it.each([
+    ["a page's plain-text POST", { "Content-Type": "text/plain", Origin: "http://127.0.0.1:1" }, 403],
+    ["a page's form POST", { "Content-Type": "application/x-www-form-urlencoded", Origin: "null" }, 403],
+    ["a page's JSON POST", { "Content-Type": "application/json", Origin: "http://127.0.0.1:1" }, 403],
+    ["a program's plain-text POST", { "Content-Type": "text/plain" }, 403],
+    ["a program's JSON POST", { "Content-Type": "application/json; charset=utf-8" }, 200],
+  ])("takes only JSON from programs: %s", async (_label, headers, status) => {
+    const signedIn = await signIn(sandbox.origin);
+    const response = await fetch(`${sandbox.origin}/__control/sign-out`, { method: "POST", headers, body: JSON.stringify({ agent: 10001 }) });
+    expect(response.status).toBe(status);
+    const agents = (await sandbox.control.state()).agents;
+    expect(agents.find((agent) => agent.account === 10001)?.signedIn).toBe(status !== 200);
+    await fetch(`${sandbox.origin}/api/echo/cs/logout`, { method: "POST", headers: { "X-Token": signedIn.token } });
+  });
+
+  it("answers no page, not even its reads", async () => {
+    expect((await fetch(`${sandbox.origin}/__control/state`, { headers: { Origin: "http://127.0.0.1:1" } })).status).toBe(403);
+  });
+
   const outside = Object.values(networkInterfaces())
     .flat()
     .find((entry) => entry && entry.family === "IPv4" && !entry.internal)?.address;
