@@ -7,6 +7,18 @@ import { serveStatic } from "./static_files";
 /** A route handler of the sandbox's HTTP server; answers true when it handled the request. */
 export type HttpRoute = (request: IncomingMessage, response: ServerResponse, url: URL) => Promise<boolean> | boolean;
 
+/**
+ * Headers of the app's own files: no type guessing, and no page of another origin may frame the
+ * app (it would draw over it, or trick taps into it). The page's content policy comes in its
+ * `index.html`; a policy in a page cannot name the pages allowed to frame it, so that part comes
+ * here.
+ */
+export const APP_PAGE_HEADERS: Record<string, string> = {
+  "X-Content-Type-Options": "nosniff",
+  "X-Frame-Options": "DENY",
+  "Content-Security-Policy": "frame-ancestors 'none'",
+};
+
 /** How long a connection whose request body was left unread stays open after its answer. */
 const UNREAD_BODY_GRACE_MS = 1000;
 
@@ -77,7 +89,9 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
       return;
     }
     if (options.distDir && (request.method === "GET" || request.method === "HEAD")) {
+      for (const [name, value] of Object.entries(APP_PAGE_HEADERS)) response.setHeader(name, value);
       if (await serveStatic(options.distDir, url.pathname, request, response)) return;
+      for (const name of Object.keys(APP_PAGE_HEADERS)) response.removeHeader(name);
     }
     response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
     response.end("not found");

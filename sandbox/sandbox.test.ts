@@ -96,11 +96,29 @@ describe("the app's settings and the pages", () => {
     }
   });
 
-  it("lets the records pages reach the REST service on the app's origin", async () => {
+  it("lets the records pages reach the REST service on the app's origin, and draw pictures from there only", async () => {
     const config = await (await fetch(`${sandbox.recordsOrigin}/records/config.json`)).json();
     expect(config).toEqual({ restBaseUrl: `${sandbox.origin}/api/echo` });
     const page = await fetch(`${sandbox.recordsOrigin}/records/`);
-    expect(page.headers.get("content-security-policy")).toContain(`connect-src 'self' ${sandbox.origin};`);
+    const policy = page.headers.get("content-security-policy");
+    expect(policy).toContain(`connect-src 'self' ${sandbox.origin};`);
+    expect(policy).toContain(`img-src 'self' data: blob: ${sandbox.origin};`);
+  });
+
+  it("serves the app's files with no type guessing and no framing by other pages", async () => {
+    const dist = mkdtempSync(path.join(tmpdir(), "sandbox-dist-"));
+    writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>app</title>");
+    const own = await startSandbox({ distDir: dist });
+    try {
+      const page = await fetch(`${own.origin}/`);
+      expect(page.status).toBe(200);
+      expect(page.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(page.headers.get("x-frame-options")).toBe("DENY");
+      expect(page.headers.get("content-security-policy")).toBe("frame-ancestors 'none'");
+    } finally {
+      await own.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 
   it("serves its own pictures and nothing outside their folder", async () => {

@@ -132,7 +132,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       host,
       publicHost,
       port: options.recordsPort ?? 0,
-      routes: afterSeed([recordsApp({ restBaseUrl: () => `${site.origin}/api/echo` }), emojiPictures(distDir)]),
+      routes: afterSeed([recordsApp({ restBaseUrl: () => `${site.origin}/api/echo`, pictureOrigins: () => [site.origin] }), emojiPictures(distDir)]),
     });
     const pagesElsewhere = movedTo({ "/visitor": visitor.origin, "/records": records.origin });
     const services: HttpRoute[] = [
