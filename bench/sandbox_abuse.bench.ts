@@ -32,6 +32,8 @@ function open(port: number): Promise<Socket | null> {
 function closedWithin(socket: Socket): { closed: boolean; at: number } {
   const state = { closed: false, at: 0 };
   const start = performance.now();
+  // Read whatever comes (a 408, say): an unread socket never reports its close.
+  socket.resume();
   socket.once("close", () => {
     state.closed = true;
     state.at = performance.now() - start;
@@ -57,7 +59,16 @@ async function unfinishedFrames(sandbox: RunningSandbox): Promise<string> {
     socket.write(header);
     for (let sent = 0; sent < UNFINISHED_FRAME_BYTES; sent += filler.length) socket.write(filler);
   }
-  await Promise.all(sockets.map((socket) => new Promise<void>((resolve) => (socket.writableLength === 0 ? resolve() : socket.once("drain", () => resolve())))));
+  await Promise.all(
+    sockets.map(
+      (socket) =>
+        new Promise<void>((resolve) => {
+          if (socket.writableLength === 0 || socket.destroyed) resolve();
+          socket.once("drain", () => resolve());
+          socket.once("close", () => resolve());
+        }),
+    ),
+  );
   await sleep(1000);
   const peak = process.memoryUsage().rss;
   const stillOpen = sockets.filter((socket) => !socket.destroyed && !socket.readableEnded).length;
@@ -68,16 +79,16 @@ async function unfinishedFrames(sandbox: RunningSandbox): Promise<string> {
 async function halfOpenFlood(sandbox: RunningSandbox): Promise<string> {
   const port = Number(new URL(sandbox.origin).port);
   const sockets: Socket[] = [];
+  const states: Array<{ closed: boolean; at: number }> = [];
+  const started = performance.now();
   for (let index = 0; index < HALF_OPEN_REQUESTS; index += 1) {
-    const socket = await open(port);
-    if (socket === null) continue;
+    const socket = connect({ host: "127.0.0.1", port });
+    socket.on("error", () => undefined);
+    states.push(closedWithin(socket));
     socket.write("GET /config.json HTTP/1.1\r\nHost: 127.0.0.1\r\n");
     sockets.push(socket);
+    if (index % 100 === 99) await sleep(10);
   }
-  const states = sockets.map(closedWithin);
-  const imDuring = await open(sandbox.imPort);
-  imDuring?.destroy();
-  const started = performance.now();
   let firstOkAt = -1;
   while (performance.now() - started < FLOOD_SECONDS * 1000) {
     let configOk: boolean;
