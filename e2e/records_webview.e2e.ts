@@ -49,6 +49,40 @@ describe("record page of one conversation", () => {
     // Less the refused framing above, which the console reports too.
     expect(phone.consoleErrors.filter((text) => !text.startsWith("Failed to load resource") && !text.startsWith("Framing "))).toEqual([]);
   });
+
+  it("a script of the records page can neither navigate the app's window nor open one, even after a tap in it, and app_goBack still works", async () => {
+    const phone = await signedInPhone(journeys.browser, journeys.sandbox, "records-webview-sandbox");
+    journeys.keep(phone);
+    const page = phone.page;
+    await openRecordDetailFromChat(page);
+    const webview = topPage(page, "/WebviewPage");
+    const detail = webview.frameLocator("iframe.record-home-frame");
+    await detail.getByText(`访客：${served.visitorName}`, { exact: false }).waitFor();
+    const appUrl = page.url();
+    // A tap inside the frame first: without a sandbox, a frame with the user's activation may
+    // navigate the top window.
+    await detail.getByText(`访客：${served.visitorName}`, { exact: false }).click();
+    const records = page.frames().find((frame) => frame.url().startsWith(journeys.sandbox.recordsOrigin))!;
+    const attempt = await records.evaluate((target) => {
+      let navigation = "no error";
+      try {
+        window.top!.location.href = target;
+      } catch (error) {
+        navigation = String(error);
+      }
+      return { navigation, opened: window.open(target) !== null };
+    }, `${journeys.sandbox.recordsOrigin}/records/#/look-alike`);
+    expect(attempt.opened).toBe(false);
+    expect(attempt.navigation).toContain("SecurityError");
+    expect(page.url()).toBe(appUrl);
+    await phone.shot("navigation-refused");
+
+    await detail.locator("#back").click();
+    await expect.poll(() => page.locator('[data-route="/WebviewPage"]').count()).toBe(0);
+    await topPage(page, "/ChatPage").waitFor();
+    expect(page.url()).toBe(appUrl);
+    expect(phone.consoleErrors.filter((text) => !text.startsWith("Failed to load resource") && !text.includes("sandboxed"))).toEqual([]);
+  });
 });
 
 /** Opens a served conversation, then "对话详情" from the chat page's menu. */
