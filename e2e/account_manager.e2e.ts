@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { SEED_AGENTS, SEED_COMPANY } from "../sandbox/seed";
 import { Phone } from "./harness";
 import { setUpJourneys } from "./journeys";
-import { expectNoSecretsLeaked, signInWithForm, storedPreferences, storedTokens, topPage } from "./sign_in_steps";
+import { expectNoSecretsLeaked, signInWithForm, storedPreferences, liveTokens, topPage } from "./sign_in_steps";
 
 const [lin, zhou] = SEED_AGENTS;
 const credentialsOf = (agent: (typeof SEED_AGENTS)[number]) => ({
@@ -44,7 +44,7 @@ describe("account manager", () => {
     let manager = await openAccountManager();
     expect(await rowNames(manager)).toEqual([lin.nickname]);
     await manager.getByText(`公司ID:${SEED_COMPANY.lesseeId}`).waitFor();
-    tokens.push(...(await storedTokens(phone.page)));
+    tokens.push(...liveTokens(journeys.sandbox, lin.id));
     await phone.shot("one-account");
 
     // Tapping the current account does nothing: the next tap's question is the only dialog.
@@ -64,7 +64,7 @@ describe("account manager", () => {
     manager = await openAccountManager();
     expect(await rowNames(manager)).toEqual([lin.nickname, zhou.nickname]);
     expect(await manager.locator(".account-item[data-current] .account-nickname").textContent()).toBe(zhou.nickname);
-    tokens.push(...(await storedTokens(phone.page)));
+    tokens.push(...liveTokens(journeys.sandbox, zhou.id));
     await phone.shot("two-accounts");
 
     // Switching shows the chosen account on the sign-in screen.

@@ -8,6 +8,7 @@ import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { createOnlineSource } from "../platform/network";
 import { canOpenTcpSockets } from "../platform/platform_info";
+import { credentialStore } from "../platform/credential_store";
 import { capacitorPreferences } from "../platform/preferences";
 import { setAndroidStateBarStyle } from "../platform/status_bar";
 import { signInRequestCode } from "../login/service/sign_in_code";
@@ -18,11 +19,13 @@ import { MyAppState } from "./my_app_state";
 import { chooseImTransport, type AppSettings } from "./settings";
 import { ConnectionStatus } from "./state/connection_status";
 import { StateHolders } from "./state/state_holders";
+import { sealedTokenPreferences } from "./utilities/sealed_token_preferences";
 import { SpUtil } from "./utilities/sp_util";
 
 /** Opens the preferences store; start-up waits for it so the first screen sees the stored values. */
 export async function lazyAync(): Promise<void> {
-  SpUtil.configure(capacitorPreferences);
+  // The sign-in tokens of the stored records live in the credential store, beside the kept password.
+  SpUtil.configure(sealedTokenPreferences(capacitorPreferences, credentialStore()));
   await SpUtil.getInstance();
 }
 
