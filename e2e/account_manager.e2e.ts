@@ -115,4 +115,26 @@ describe("account manager", () => {
     manager = await openAccountManager();
     expect(await rowNames(manager)).toEqual([lin.nickname, zhou.nickname]);
   });
+
+  it("a sign-out made offline shows the sign-in screen at once and reaches the server when the network is back", async () => {
+    await journeys.sandbox.control.reset();
+    await phone?.close();
+    phone = journeys.keep(await Phone.open(journeys.browser, "account-sign-out-offline"));
+    await phone.page.goto(journeys.sandbox.origin + "/");
+    await signInWithForm(phone, credentialsOf(lin));
+    const manager = await openAccountManager();
+    const signedIn = async () => (await journeys.sandbox.control.state()).agents.find((agent) => agent.id === lin.id)?.signedIn;
+    const tokens = liveTokens(journeys.sandbox, lin.id);
+    await phone.page.context().setOffline(true);
+    await manager.getByRole("button", { name: "退出登录" }).click();
+    await confirm("确定退出当前帐号并登录新账号吗？");
+    await topPage(phone.page, "login_page_widget").waitFor();
+    await phone.page.getByText("退出失败").waitFor();
+    await phone.shot("signed-out-offline");
+    expect(await signedIn()).toBe(true);
+    await phone.page.context().setOffline(false);
+    await expect.poll(signedIn, { timeout: 10_000 }).toBe(false);
+    // The token that waited is kept with the secrets, not in the preferences.
+    await expectNoSecretsLeaked(phone, [lin.password], tokens);
+  });
 });

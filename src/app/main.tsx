@@ -15,6 +15,7 @@ import { signInRequestCode } from "../login/service/sign_in_code";
 import type { LoginRequester } from "../login/state/login_provider";
 import { ImReady } from "./im_ready";
 import { MyApp } from "./my_app";
+import { SignOutRetry } from "./net/sign_out_retry";
 import { MyAppState } from "./my_app_state";
 import { chooseImTransport, type AppSettings } from "./settings";
 import { ConnectionStatus } from "./state/connection_status";
@@ -60,4 +61,7 @@ export async function main(root: HTMLElement, settings: AppSettings): Promise<vo
   // 5. The root view.
   const state = new MyAppState();
   createRoot(root).render(<MyApp state={state} />);
+  // Sign-outs that never reached the server go out again when the network is back (they wait for
+  // the HTTP client the root view builds).
+  SignOutRetry.getInstance().watch(createOnlineSource());
 }
