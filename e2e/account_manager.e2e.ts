@@ -26,6 +26,16 @@ describe("account manager", () => {
     return manager;
   }
 
+  /** From the seed, a new phone signed in as 小林 through the form. */
+  async function signedInAnew(journey: string) {
+    await journeys.sandbox.control.reset();
+    await phone?.close();
+    phone = journeys.keep(await Phone.open(journeys.browser, journey));
+    await phone.page.goto(journeys.sandbox.origin + "/");
+    await signInWithForm(phone, credentialsOf(lin));
+    await topPage(phone.page, "/").waitFor();
+  }
+
   async function confirm(question: string) {
     const dialog = phone.page.getByRole("alertdialog", { name: question });
     await dialog.waitFor();
@@ -96,12 +106,7 @@ describe("account manager", () => {
   });
 
   it("signs out with 退出登录 and the next sign-in still lists every saved account", async () => {
-    await journeys.sandbox.control.reset();
-    await phone?.close();
-    phone = journeys.keep(await Phone.open(journeys.browser, "account-sign-out"));
-    await phone.page.goto(journeys.sandbox.origin + "/");
-    await signInWithForm(phone, credentialsOf(lin));
-    await topPage(phone.page, "/").waitFor();
+    await signedInAnew("account-sign-out");
     let manager = await openAccountManager();
     await manager.getByRole("button", { name: "退出登录" }).click();
     await confirm("确定退出当前帐号并登录新账号吗？");
@@ -117,11 +122,7 @@ describe("account manager", () => {
   });
 
   it("a sign-out made offline shows the sign-in screen at once and reaches the server when the network is back", async () => {
-    await journeys.sandbox.control.reset();
-    await phone?.close();
-    phone = journeys.keep(await Phone.open(journeys.browser, "account-sign-out-offline"));
-    await phone.page.goto(journeys.sandbox.origin + "/");
-    await signInWithForm(phone, credentialsOf(lin));
+    await signedInAnew("account-sign-out-offline");
     const manager = await openAccountManager();
     const signedIn = async () => (await journeys.sandbox.control.state()).agents.find((agent) => agent.id === lin.id)?.signedIn;
     const tokens = liveTokens(journeys.sandbox, lin.id);

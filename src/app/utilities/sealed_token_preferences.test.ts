@@ -26,18 +26,24 @@ async function start(plain: ReturnType<typeof memoryPreferences>, credentials: C
   await SpUtil.getInstance();
 }
 
+/** A store in which the current user and two saved accounts were written, every write done. */
+async function afterTwoSignIns() {
+  const plain = memoryPreferences();
+  const vault = memoryVault();
+  const credentials = new WebCryptoCredentialStore(vault);
+  await start(plain, credentials);
+  SpUtil.putObject(SpKeys.user, CURRENT);
+  SpUtil.putObjectList(SpKeys.userList, [OTHER, CURRENT]);
+  await SpUtil.flush();
+  return { plain, vault, credentials };
+}
+
 const plainText = (plain: ReturnType<typeof memoryPreferences>) => [...plain.values.values()].join("\n");
 
 describe("sign-in tokens at rest", () => {
   it("never reach the plain store, and the records read back whole, in the same shape, after a restart", async () => {
-    const plain = memoryPreferences();
-    const vault = memoryVault();
-    const credentials = new WebCryptoCredentialStore(vault);
-    await start(plain, credentials);
-    SpUtil.putObject(SpKeys.user, CURRENT);
-    SpUtil.putObjectList(SpKeys.userList, [OTHER, CURRENT]);
+    const { plain, vault, credentials } = await afterTwoSignIns();
     expect(SpUtil.getUsetModel().data?.token).toBe(CURRENT.data.token);
-    await SpUtil.flush();
 
     for (const token of ALL_TOKENS) expect(plainText(plain)).not.toContain(token);
     expect(JSON.parse(plain.values.get(SpKeys.user)!)).toMatchObject({ data: { token: null, channelToken: null, kelmUserId: 10001 } });
@@ -73,13 +79,7 @@ describe("sign-in tokens at rest", () => {
   });
 
   it("go with their record: a sign-out's removal and a deleted account take theirs along", async () => {
-    const plain = memoryPreferences();
-    const vault = memoryVault();
-    const credentials = new WebCryptoCredentialStore(vault);
-    await start(plain, credentials);
-    SpUtil.putObject(SpKeys.user, CURRENT);
-    SpUtil.putObjectList(SpKeys.userList, [OTHER, CURRENT]);
-    await SpUtil.flush();
+    const { plain, credentials } = await afterTwoSignIns();
     SpUtil.removeAll();
     SpUtil.putObjectList(SpKeys.userList, [CURRENT]);
     await SpUtil.flush();
