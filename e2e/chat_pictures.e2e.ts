@@ -5,7 +5,7 @@ import { openServedChat } from "./chat_steps";
 import { tinyHugePng } from "./picture_steps";
 import { setUpJourneys } from "./journeys";
 import { agent, signedInPhone } from "./settings_steps";
-import { expectNoSecretsLeaked, storedTokens, topPage } from "./sign_in_steps";
+import { expectNoSecretsLeaked, liveTokens, topPage } from "./sign_in_steps";
 
 /** The files of the app's temporary directory, as the browser keeps them (the Filesystem plugin's IndexedDB store). */
 function keptCopies(page: Page): Promise<string[]> {
@@ -118,7 +118,7 @@ describe("chat pictures", () => {
     await expect.poll(async () => (await storedPictures("陈先生")).length).toBe(picturesBefore + 1);
     await phone.shot("re-sent");
     // The uploads carried the IM token; no debug text did.
-    await expectNoSecretsLeaked(phone, [agent.password], await storedTokens(page));
+    await expectNoSecretsLeaked(phone, [agent.password], liveTokens(journeys.sandbox, agent.id));
 
     // Sent once: after another reload the chat has no failed picture left, and the copy is gone.
     await page.reload();
