@@ -124,7 +124,8 @@ describe("chat window", () => {
   });
 
   it("a message whose answer never comes turns failed, is still there after a reload, and goes out again from its mark", async () => {
-    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "chat-failed", { autoLogin: true }));
+    // Automatic re-sends off: after the reload the message waits for its mark, as without an outbox.
+    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "chat-failed", { autoLogin: true, config: { autoResendTries: 0 } }));
     const page = phone.page;
     // The server neither keeps the message nor answers.
     await journeys.sandbox.control.messageAnswers("drop");
@@ -142,6 +143,8 @@ describe("chat window", () => {
     chat = await openServedChat(page, "陈先生");
     const kept = bubble(chat, "稍等我查一下");
     await kept.locator(".chat-failed-mark").waitFor();
+    // Named as the agent's delivered messages are: by the nickname, not the account name the store keeps.
+    expect(await kept.locator(".chat-message-name").textContent()).toBe("小林");
     await phone.shot("failed-after-reload");
 
     await journeys.sandbox.control.messageAnswers("normal");

@@ -8,7 +8,7 @@ import { NotifyGroupRequestSchema } from "../../im/proto/notify_group_pb";
 import { SystemConfigurationSchema } from "../../im/proto/system_configuration_pb";
 import { debugLog } from "../../im/utils/debug_log";
 import { errorText } from "../../im/utils/error_text";
-import { MessageType, STATUS_FAILED, STATUS_OK, type Message } from "../../im/utils/message";
+import { MessageType, type Message } from "../../im/utils/message";
 import type { DataUser } from "../../login/model/data_user";
 import { detailRecord } from "../../record/base_link";
 import { eventBus } from "../event/event_bus";
@@ -23,14 +23,18 @@ import { MessageState } from "../model/message_state";
 import { SystemMessageMake } from "../model/system_message_make";
 import { jsonValueText } from "../model/text_message_content";
 import { mergeNewestPage } from "../../app/utilities/merge_newest_page";
+import { CONVERSATION_OWNER, CONVERSATION_OWNER_AGAIN, NOTICE_CONVERSATION, NOTICE_ENDED } from "../../conversation_home/service/conversation_notice_handler";
 import { appChatActionPorts } from "./chat_action_ports";
 import { ChatActions, type ChatActionPorts } from "./chat_actions";
-import type { ChatPagePorts } from "./chat_page_ports";
+import { draftSlot, type DraftSlot } from "./chat_drafts";
+import type { ChatPagePorts, PageOutbox } from "./chat_page_ports";
 import { ChatScrollController } from "./chat_scroll_controller";
 import { VisitorTyping } from "./visitor_typing";
 
 export const CHAT_STATUS_PATH = "/cs/chat/mobile/status/";
 export const CHAT_ENDED_TEXT = "对话已结束";
+/** Followed by the name of the agent who has the chat now. */
+export const CHAT_HANDED_OVER_TEXT = "对话已转给";
 export const EVALUATION_SENT_TEXT = "您向用户发送了一份评价表";
 /** Wait before scrolling to the newest entry, so the list has laid out what was just added. */
 export const SCROLL_DELAY_MS = 100;
@@ -56,6 +60,7 @@ export class ChatPageState extends ChangeNotifier {
   discript: Subscription | null = null;
   private _chatState = ChatState.close;
   private closed = false;
+  private _left = false;
   private loadingHistory = false;
   private removeFrameListener: (() => void) | null = null;
   private stopCatchUp: (() => void) | null = null;
@@ -66,6 +71,11 @@ export class ChatPageState extends ChangeNotifier {
   private _actions: ChatActions | null = null;
   /** The ids of the entries shown, made again when the entries change. */
   private shownKeys: { of: readonly ChatMsgModel[]; keys: Set<string> } | null = null;
+  /** How this chat's messages go out; what waits for the connection is kept there. */
+  readonly outbox: PageOutbox;
+  /** What the agent typed in this chat and has not sent: kept across visits and restarts. */
+  readonly draft: DraftSlot;
+  private stopOutbox: (() => void) | null = null;
 
   constructor(
     readonly conversationId: string,
@@ -76,19 +86,34 @@ export class ChatPageState extends ChangeNotifier {
     super();
     this.historyMessageMaker = new HistoryMessageMaker(chatId, conversationId, () => this.ports.httpClient());
     this.typing = new VisitorTyping(conversationId);
+    this.outbox = ports.outbox();
+    this.draft = draftSlot(ports.drafts(), conversationId);
   }
 
   get chatState(): ChatState {
     return this._chatState;
   }
 
+  /** Once the chat is closed nothing of it waits to go out any more, and its draft goes. */
   set chatState(value: ChatState) {
     this._chatState = value;
+    if (value === ChatState.close) {
+      this.outbox.conversationEnded(this.conversationId);
+      this.ports.drafts().clear(this.conversationId);
+    }
     this.refresh();
   }
 
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  /**
+   * The conversation has left this agent (it ended, or another agent has it now): the input is
+   * closed for good, and nothing more is sent from this page.
+   */
+  get left(): boolean {
+    return this._left;
   }
 
   /** Opens the page: the bus subscription, the user, then the status, history, frames and expressions. */
@@ -102,6 +127,7 @@ export class ChatPageState extends ChangeNotifier {
     void this.getHistorySource();
     this.removeFrameListener = this.ports.addMessageListener((message) => this.handleMessageListener(message));
     this.stopCatchUp = this.ports.onCatchUp(() => void this.catchUp());
+    this.stopOutbox = this.outbox.onChange((msgUUID, state) => this.outboxChanged(msgUUID, state));
     this.getUserfulExpression();
     this.token = this.dataUser?.data?.token ?? null;
   }
@@ -116,6 +142,9 @@ export class ChatPageState extends ChangeNotifier {
     this.typing.dispose();
     this.stopCatchUp?.();
     this.stopCatchUp = null;
+    this.stopOutbox?.();
+    this.stopOutbox = null;
+    this.ports.drafts().flush();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
@@ -131,7 +160,8 @@ export class ChatPageState extends ChangeNotifier {
   /** Asks the server for the chat's state; anything but an answer with a status leaves it as it is. */
   async requestChatStatus(): Promise<void> {
     const response = await this.ports.httpClient().request(`${CHAT_STATUS_PATH}${this.chatId}`, HttpMethod.get);
-    if (this.closed) return;
+    // A late answer does not open a chat that has left this agent meanwhile.
+    if (this.closed || this._left) return;
     const data = response.ok ? asMap(response.data?.data) : null;
     const status = data === null ? null : asInt(data.status);
     if (response.ok && response.data?.code === 1 && status !== null) {
@@ -146,6 +176,7 @@ export class ChatPageState extends ChangeNotifier {
     if (this.closed || this.loadingHistory) return;
     this.loadingHistory = true;
     try {
+      this.historyMessageMaker.selfName = this.nickname;
       // The page is asked for at once; the directory's path, which its records need, comes meanwhile.
       await this.historyMessageMaker.getHistorySource(
         (entries, error) => {
@@ -179,6 +210,7 @@ export class ChatPageState extends ChangeNotifier {
   private appendOlder(entries: readonly ChatMsgModel[]): void {
     const fresh = entries.filter((entry) => !this.isShown(entry));
     if (fresh.length === 0) return;
+    for (const entry of fresh) this.takeOutboxState(entry);
     this.messages = [...this.messages, ...fresh];
     this.refresh();
   }
@@ -192,8 +224,10 @@ export class ChatPageState extends ChangeNotifier {
   async catchUp(): Promise<void> {
     if (this.closed || this.catchingUp) return;
     this.catchingUp = true;
+    void this.recheckStatus();
     try {
       const newest = new HistoryMessageMaker(this.chatId, this.conversationId, () => this.ports.httpClient());
+      newest.selfName = this.nickname;
       await newest.getHistorySource(
         (entries) => {
           if (!this.closed) this.mergeNewest(entries);
@@ -206,6 +240,23 @@ export class ChatPageState extends ChangeNotifier {
     }
   }
 
+  /**
+   * After an outage: asks for the chat's state again, since the notice that took the conversation
+   * away may have been pushed while the link was down. A chat that was open for this agent and is
+   * now closed, or served by another agent (when the answer names one), leaves this agent.
+   */
+  private async recheckStatus(): Promise<void> {
+    if (this._left || this._chatState === ChatState.close) return;
+    const response = await this.ports.httpClient().request(`${CHAT_STATUS_PATH}${this.chatId}`, HttpMethod.get);
+    if (this.closed || this._left || !response.ok || response.data?.code !== 1) return;
+    const data = asMap(response.data?.data);
+    const status = data === null ? null : asInt(data.status);
+    if (data === null || status === null) return;
+    const servedBy = asInt(data.csId);
+    const me = this.dataUser?.data?.user?.id ?? null;
+    if (chatStateFromStatus(status) === ChatState.close || (servedBy !== null && me !== null && servedBy !== me)) this.leave(CHAT_ENDED_TEXT);
+  }
+
   private mergeNewest(entries: readonly ChatMsgModel[]): void {
     const byKey = new Map<string, ChatMsgModel>();
     for (const entry of this.messages) {
@@ -214,7 +265,7 @@ export class ChatPageState extends ChangeNotifier {
     }
     const page = entries
       .filter((entry) => !(entry.msgType === MsgType.systemNotice && typeof entry.content === "string"))
-      .map((entry) => byKey.get(entry.id) ?? (entry.msgUUID ? byKey.get(entry.msgUUID) : undefined) ?? entry);
+      .map((entry) => byKey.get(entry.id) ?? (entry.msgUUID ? byKey.get(entry.msgUUID) : undefined) ?? this.takeOutboxState(entry));
     const merged = mergeNewestPage(this.messages, page);
     const changed = merged.length !== this.messages.length || merged.some((entry, index) => entry !== this.messages[index]);
     if (!changed) return;
@@ -247,11 +298,14 @@ export class ChatPageState extends ChangeNotifier {
     const chatMatches = jsonValueText(value.chatId) === this.chatId;
     const conversationMatches = asString(value.conversationId) === this.conversationId;
     switch (type) {
-      case 2:
-        if (!chatMatches) return;
-        this.insert(ChatMessageMake.systemMessageMake(CHAT_ENDED_TEXT));
-        this.chatState = ChatState.close;
-        this.scrollToBottomIfNeeded();
+      case NOTICE_ENDED:
+        if (chatMatches) this.leave(CHAT_ENDED_TEXT);
+        return;
+      case NOTICE_CONVERSATION:
+        if (conversationMatches && this.belongsToAnother(value)) {
+          const name = asString(value.csUsername) ?? "";
+          this.leave(name === "" ? CHAT_ENDED_TEXT : `${CHAT_HANDED_OVER_TEXT}${name}`);
+        }
         return;
       case 17:
         if (chatMatches) this.ports.showNotice(`客服拒绝了您的传送请求理由:【${jsonValueText(value.refuseReason)}】`);
@@ -270,27 +324,57 @@ export class ChatPageState extends ChangeNotifier {
     }
   }
 
+  /**
+   * A conversation notice that gives the conversation to an agent other than the signed-in one,
+   * read as the workbench reads it when it takes the conversation out of "正在对话".
+   */
+  private belongsToAnother(value: JsonMap): boolean {
+    const kind = asInt(value.type);
+    if (kind !== CONVERSATION_OWNER && kind !== CONVERSATION_OWNER_AGAIN) return false;
+    const me = this.dataUser?.data?.user?.id ?? null;
+    return me === null || me !== asInt(value.lastUserId);
+  }
+
+  /** The conversation left this agent: one system line, the input closed, nothing more sent. */
+  private leave(line: string): void {
+    if (this._left) return;
+    this._left = true;
+    this.insert(ChatMessageMake.systemMessageMake(line));
+    this.chatState = ChatState.close;
+    this.scrollToBottomIfNeeded();
+  }
+
   /** Sends a text typed by the agent and shows it at once with a spinner. */
   sendTextMessage(text: string): void {
-    if (this.closed || text.trim() === "") return;
+    if (this.closed || this._left || text.trim() === "") return;
     const request = ChatMessageMake.textMessageMake(this.conversationId, text);
     const entry = ChatMessageMake.sendMessageToModel(this.nickname, request);
-    this.ports.sendMessage(request, (result) => this.onDelivery(entry, result));
+    this.sendText(request, entry);
     this.insetMessage(entry);
+  }
+
+  /** Sends a text entry through the outbox, which may hold it until the connection is up. */
+  private sendText(request: MessageRequest, entry: ChatMsgModel): void {
+    entry.state = this.outbox.submit(
+      request,
+      this.chatId,
+      (listener) => this.ports.sendMessage(request, listener),
+      (_record, state) => this.showState(entry, state),
+    );
   }
 
   /**
    * Sends a failed entry again: it moves to the newest end with a spinner. Only texts and
-   * pictures can be sent again; an entry already on its way is left alone.
+   * pictures can be sent again; an entry already on its way, or waiting to go, is left alone.
    */
   retrySendMessage(entry: ChatMsgModel): void {
-    if (this.closed || entry.state === MessageState.loading) return;
+    if (this.closed || this._left || entry.state === MessageState.loading || entry.state === MessageState.waiting) return;
     if (entry.msgType !== MsgType.text && entry.msgType !== MsgType.image) return;
     const request = entry.request !== null ? ChatMessageMake.retryMessageRequest(entry.request) : ChatMessageMake.retryMessageMake(entry);
     entry.state = MessageState.loading;
     this.messages = [entry, ...this.messages.filter((other) => other !== entry)];
     if (entry.msgType === MsgType.text) {
-      this.ports.sendMessage(request, (result) => this.onDelivery(entry, result));
+      this.sendText(request, entry);
     } else {
       this.sendImageMessage(request, entry);
     }
@@ -318,12 +402,23 @@ export class ChatPageState extends ChangeNotifier {
     return this.dataUser?.data?.user?.nickname ?? "";
   }
 
-  private onDelivery(entry: ChatMsgModel, result: Message): void {
-    if (this.closed) return;
-    if (result.status === STATUS_FAILED) entry.state = MessageState.faile;
-    else if (result.status === STATUS_OK) entry.state = MessageState.successs;
-    else return;
+  private showState(entry: ChatMsgModel, state: MessageState): void {
+    if (this.closed || entry.state === state) return;
+    entry.state = state;
     this.refresh();
+  }
+
+  /** The outbox sends, holds or gives up one of the agent's messages: its entry shows it. */
+  private outboxChanged(msgUUID: string, state: MessageState): void {
+    if (this.closed) return;
+    const entry = this.messages.find((candidate) => candidate.isSelf && (candidate.id === msgUUID || candidate.msgUUID === msgUUID));
+    if (entry !== undefined) this.showState(entry, state);
+  }
+
+  /** A failed entry of the history that the outbox holds shows what the outbox says of it. */
+  private takeOutboxState(entry: ChatMsgModel): ChatMsgModel {
+    if (entry.state === MessageState.faile && entry.msgUUID) entry.state = this.outbox.stateOf(entry.msgUUID) ?? entry.state;
+    return entry;
   }
 
   /** Adds an entry at the newest end and scrolls to it. */
