@@ -19,7 +19,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { launchBrowser, Phone, startSandboxWithApp } from "../e2e/harness";
-import { openServedChat, pullDown, scrollToOldest } from "../e2e/chat_steps";
+import { chatPage, openServedChat, pullDown, scrollToOldest } from "../e2e/chat_steps";
 import { signInWithForm, topPage } from "../e2e/sign_in_steps";
 import { expandSection, TALKING } from "../e2e/workbench_steps";
 import type { RunningSandbox } from "../sandbox/sandbox";
@@ -144,6 +144,35 @@ async function watchFor(page: Page, text: string, root: string): Promise<() => P
   return () => page.evaluate(() => (window as unknown as { benchSeen: Promise<{ inPage: number; inView: number }> }).benchSeen);
 }
 
+/** Taps with `tap` and times it to the frame that shows the newest bubble; the long tasks meanwhile. */
+async function timeOpen(page: Page, cdp: CDPSession, root: string, tap: () => Promise<unknown>): Promise<{ openMs: number; openLong: number[] }> {
+  await gc(cdp);
+  await page.evaluate(() => (window.benchProbe.longTasks.length = 0));
+  const shown = await watchFor(page, NEWEST, root);
+  await tap();
+  const { inView } = await shown();
+  const openMs = inView - (await page.evaluate(() => window.benchProbe.tapAt));
+  return { openMs, openLong: await page.evaluate(() => [...window.benchProbe.longTasks]) };
+}
+
+/** Visitor messages sent with `send`, one at a time: from their arrival to their row in the page, and fully in view. */
+async function timePushes(page: Page, cdp: CDPSession, root: string, send: (text: string) => Promise<unknown>): Promise<{ pushInPage: number[]; pushInView: number[] }> {
+  const pushInPage: number[] = [];
+  const pushInView: number[] = [];
+  for (let index = 0; index < PUSHES; index += 1) {
+    const text = `推送测试${index}`;
+    await gc(cdp);
+    const seenRow = await watchFor(page, text, root);
+    await send(text);
+    const times = await seenRow();
+    const arrived = (await page.evaluate((wanted) => window.benchProbe.arrivals.find((record) => record.text.includes(wanted))?.at ?? null, text)) ?? times.inPage;
+    pushInPage.push(times.inPage - arrived);
+    pushInView.push(times.inView - arrived);
+    await page.waitForTimeout(400);
+  }
+  return { pushInPage, pushInView };
+}
+
 /** A touch drag up through the list (towards older entries); the frame intervals while it runs. */
 async function drag(page: Page, cdp: CDPSession): Promise<number[]> {
   const offset = () => page.evaluate(() => document.querySelector(".chat-list-scroller")?.scrollTop ?? 0);
@@ -188,14 +217,8 @@ async function appRound(browser: Browser, sandbox: RunningSandbox): Promise<Samp
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_RATE });
     // The agent is on the workbench a moment before the first chat.
     await page.waitForTimeout(4000);
-    await gc(cdp);
-    await page.evaluate(() => (window.benchProbe.longTasks.length = 0));
-    const shown = await watchFor(page, NEWEST, '[data-route="/ChatPage"]');
-    const view = await openServedChat(page, VISITOR);
-    const { inView } = await shown();
-    const openMs = inView - (await page.evaluate(() => window.benchProbe.tapAt));
-    const openLong = await page.evaluate(() => [...window.benchProbe.longTasks]);
-    console.log(`  app opened in ${openMs.toFixed(0)} ms`);
+    const { openMs, openLong } = await timeOpen(page, cdp, '[data-route="/ChatPage"]', () => openServedChat(page, VISITOR));
+    const view = chatPage(page);
 
     const list = view.locator(".chat-list");
     for (let pulled = 0; pulled < PULLED_PAGES; pulled += 1) {
@@ -212,21 +235,8 @@ async function appRound(browser: Browser, sandbox: RunningSandbox): Promise<Samp
 
     await view.locator(".chat-list-scroller").evaluate((element) => (element.scrollTop = element.scrollHeight));
     await page.waitForTimeout(500);
-    const pushInPage: number[] = [];
-    const pushInView: number[] = [];
-    for (let index = 0; index < PUSHES; index += 1) {
-      const text = `推送测试${index}`;
-      await gc(cdp);
-      const seenRow = await watchFor(page, text, '[data-route="/ChatPage"]');
-      await sandbox.control.visitorSays(chat.chatId, text);
-      const times = await seenRow();
-      const arrived = await page.evaluate((wanted) => window.benchProbe.arrivals.find((record) => record.text.includes(wanted))?.at ?? null, text);
-      const seen = { ...times, arrived: arrived ?? times.inPage };
-      pushInPage.push(seen.inPage - seen.arrived);
-      pushInView.push(seen.inView - seen.arrived);
-      await page.waitForTimeout(400);
-    }
-    return { openMs, openLong, ...frames, pushInPage, pushInView };
+    const pushes = await timePushes(page, cdp, '[data-route="/ChatPage"]', (text) => sandbox.control.visitorSays(chat.chatId, text));
+    return { openMs, openLong, ...frames, ...pushes };
   } finally {
     await phone.close();
   }
@@ -254,33 +264,20 @@ async function plainRound(browser: Browser, origin: string, records: PlainRecord
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_RATE });
     await page.waitForTimeout(1000);
-    await gc(cdp);
-    await page.evaluate(() => (window.benchProbe.longTasks.length = 0));
-    const shown = await watchFor(page, NEWEST, "#root");
-    await page.getByRole("button", { name: OPEN_LABEL }).tap();
-    const { inView } = await shown();
-    const openMs = inView - (await page.evaluate(() => window.benchProbe.tapAt));
-    const openLong = await page.evaluate(() => [...window.benchProbe.longTasks]);
+    const { openMs, openLong } = await timeOpen(page, cdp, "#root", () => page.getByRole("button", { name: OPEN_LABEL }).tap());
     await page.waitForTimeout(500);
     await gc(cdp);
     const frames = frameFigures(await drag(page, cdp));
     await page.locator(".chat-list-scroller").evaluate((element) => (element.scrollTop = 0));
     await page.waitForTimeout(500);
-    const pushInPage: number[] = [];
-    const pushInView: number[] = [];
-    for (let index = 0; index < PUSHES; index += 1) {
-      await gc(cdp);
-      const seen = await page.evaluate(async (text) => {
-        const watching = window.benchProbe.watch(text, "#root");
-        const arrived = performance.now();
-        window.plainChat.push(text);
-        return { ...(await watching), arrived };
-      }, `推送测试${index}`);
-      pushInPage.push(seen.inPage - seen.arrived);
-      pushInView.push(seen.inView - seen.arrived);
-      await page.waitForTimeout(400);
-    }
-    return { openMs, openLong, ...frames, pushInPage, pushInView };
+    // The plain page's message arrives by a call, noted as the relay's messages are noted in the app.
+    const pushes = await timePushes(page, cdp, "#root", (text) =>
+      page.evaluate((wanted) => {
+        window.benchProbe.arrivals.push({ at: performance.now(), text: wanted });
+        window.plainChat.push(wanted);
+      }, text),
+    );
+    return { openMs, openLong, ...frames, ...pushes };
   } finally {
     await phone.close();
   }

@@ -49,14 +49,19 @@ async function backToChat(page: Page): Promise<Locator> {
 describe("the chat keeps its place", () => {
   const journeys = setUpJourneys();
 
-  it("shows the same entries at the same offset after the record, the useful expressions and the transfer screens", async () => {
+  /** Gives the visitor's served chat `count` older messages; signs in and opens it at its first page. */
+  async function openChatWithHistory(count: number, journey: string) {
     const chatId = (await journeys.sandbox.control.chatOf(VISITOR)).chatId;
-    await journeys.sandbox.control.addHistory(chatId, 45);
-    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "chat-keeps-place"));
-    const page = phone.page;
-    const chat = await openServedChat(page, VISITOR);
-    const list = chat.locator(".chat-list");
+    await journeys.sandbox.control.addHistory(chatId, count);
+    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, journey));
+    const chat = await openServedChat(phone.page, VISITOR);
     await chat.getByText("-以上是历史消息-").waitFor();
+    return { chatId, phone, page: phone.page, chat };
+  }
+
+  it("shows the same entries at the same offset after the record, the useful expressions and the transfer screens", async () => {
+    const { phone, page, chat } = await openChatWithHistory(45, "chat-keeps-place");
+    const list = chat.locator(".chat-list");
     // A second page makes a chat of 40 entries and more.
     await scrollToOldest(list);
     await pullDown(page, list, 70);
@@ -118,13 +123,8 @@ describe("the chat keeps its place", () => {
   });
 
   it("a message pushed while the list sits at its newest end is in view in the frame it is drawn in; scrolled up, the view waits", async () => {
-    const chatId = (await journeys.sandbox.control.chatOf(VISITOR)).chatId;
-    await journeys.sandbox.control.addHistory(chatId, 30);
-    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "chat-pinned-end"));
-    const page = phone.page;
-    const chat = await openServedChat(page, VISITOR);
+    const { chatId, phone, page, chat } = await openChatWithHistory(30, "chat-pinned-end");
     const scroller = chat.locator(".chat-list-scroller");
-    await chat.getByText("-以上是历史消息-").waitFor();
     await settledRows(chat.locator(".chat-list"));
     /**
      * Watches for the row with `text` (the watch is in place when this settles); gives where that

@@ -97,6 +97,18 @@ const system = (type: number, value: Record<string, unknown>) =>
   encodeSystemConfigurationNotify(notifyId++, create(SystemConfigurationSchema, { type, value: JSON.stringify(value), msgId: BigInt(notifyId++) }));
 const textOf = (entry: ChatMsgModel) => (entry.content instanceof TextMessageContent ? entry.content.content : String(entry.content));
 const historyPage = (list: unknown[]): Reply => ({ body: { code: 1, data: { page: { list } } } });
+/** A visitor's text record of the history, its times its id. */
+const historyRecord = (msgId: number, content: string, extra: Record<string, unknown> = {}) => ({
+  msgId,
+  msgUUID: `u${msgId}`,
+  conversationId: "conv-1",
+  createTime: msgId,
+  sendTime: msgId,
+  senderId: "v_1",
+  msgType: 0,
+  msgContent: JSON.stringify({ type: "text", content }),
+  ...extra,
+});
 
 describe("opening the chat", () => {
   it("asks for the status once and loads the first history page with its marker", async () => {
@@ -260,17 +272,7 @@ describe("sending", () => {
 
 describe("pulling older history", () => {
   it("after 20 new messages and one sent, the pull brings the page that follows the oldest shown, nothing twice", async () => {
-    const record = (msgId: number, extra: Record<string, unknown> = {}) => ({
-      msgId,
-      msgUUID: `u${msgId}`,
-      conversationId: "conv-1",
-      createTime: msgId,
-      sendTime: msgId,
-      senderId: "v_1",
-      msgType: 0,
-      msgContent: JSON.stringify({ type: "text", content: `m${msgId}` }),
-      ...extra,
-    });
+    const record = (msgId: number, extra: Record<string, unknown> = {}) => historyRecord(msgId, `m${msgId}`, extra);
     // The server's record, newest first.
     let records = Array.from({ length: 50 }, (_, index) => record(50 - index));
     reply = (url) => {
@@ -328,17 +330,7 @@ describe("the outbox and the draft", () => {
 
 describe("after a dropped connection", () => {
   it("merges the newest page: what came during the gap shows, a sent message and the marker are not repeated", async () => {
-    const record = (msgId: number, content: string, extra: Record<string, unknown> = {}) => ({
-      msgId,
-      msgUUID: `u${msgId}`,
-      conversationId: "conv-1",
-      createTime: msgId,
-      sendTime: msgId,
-      senderId: "v_1",
-      msgType: 0,
-      msgContent: JSON.stringify({ type: "text", content }),
-      ...extra,
-    });
+    const record = historyRecord;
     let list = [record(1, "早")];
     reply = (url) => (url.includes("/status/") ? { body: { code: 1, data: { status: 5 } } } : historyPage(list));
     const page = await openPage();
