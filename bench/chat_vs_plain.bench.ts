@@ -40,6 +40,9 @@ const OPEN_LABEL = "打开对话";
 interface Sample {
   openMs: number;
   openLong: number[];
+  /** The app only: the first useful expressions, and back from them to the chat's rows. */
+  expressionsMs?: number;
+  backMs?: number;
   slowFrames: number;
   frameP95: number;
   pushInPage: number[];
@@ -173,6 +176,19 @@ async function timePushes(page: Page, cdp: CDPSession, root: string, send: (text
   return { pushInPage, pushInView };
 }
 
+/** Taps with `tap` and times it to the first frame in which `ready` (a selector) matches. */
+async function timeTap(page: Page, tap: () => Promise<unknown>, ready: string): Promise<number> {
+  await page.evaluate((selector) => {
+    (window as unknown as { benchReady: Promise<number> }).benchReady = new Promise((resolve) => {
+      const check = () => (document.querySelector(selector) === null ? requestAnimationFrame(check) : resolve(performance.now()));
+      requestAnimationFrame(check);
+    });
+  }, ready);
+  await tap();
+  const at = await page.evaluate(() => (window as unknown as { benchReady: Promise<number> }).benchReady);
+  return at - (await page.evaluate(() => window.benchProbe.tapAt));
+}
+
 /** A touch drag up through the list (towards older entries); the frame intervals while it runs. */
 async function drag(page: Page, cdp: CDPSession): Promise<number[]> {
   const offset = () => page.evaluate(() => document.querySelector(".chat-list-scroller")?.scrollTop ?? 0);
@@ -219,6 +235,12 @@ async function appRound(browser: Browser, sandbox: RunningSandbox): Promise<Samp
     await page.waitForTimeout(4000);
     const { openMs, openLong } = await timeOpen(page, cdp, '[data-route="/ChatPage"]', () => openServedChat(page, VISITOR));
     const view = chatPage(page);
+    // The first useful expressions, and back to the chat with its rows.
+    await page.waitForTimeout(500);
+    await gc(cdp);
+    const expressionsMs = await timeTap(page, () => view.locator(".chat-inputbar").getByRole("button", { name: "常用语" }).tap(), '[data-route="/ChatPage/UserfulExpression"][data-top] .expression-title');
+    await gc(cdp);
+    const backMs = await timeTap(page, () => topPage(page, "/ChatPage/UserfulExpression").getByRole("button", { name: "完成" }).tap(), '[data-route="/ChatPage"][data-top] .chat-bubble-row');
 
     const list = view.locator(".chat-list");
     for (let pulled = 0; pulled < PULLED_PAGES; pulled += 1) {
@@ -236,7 +258,7 @@ async function appRound(browser: Browser, sandbox: RunningSandbox): Promise<Samp
     await view.locator(".chat-list-scroller").evaluate((element) => (element.scrollTop = element.scrollHeight));
     await page.waitForTimeout(500);
     const pushes = await timePushes(page, cdp, '[data-route="/ChatPage"]', (text) => sandbox.control.visitorSays(chat.chatId, text));
-    return { openMs, openLong, ...frames, ...pushes };
+    return { openMs, openLong, expressionsMs, backMs, ...frames, ...pushes };
   } finally {
     await phone.close();
   }
@@ -284,6 +306,7 @@ async function plainRound(browser: Browser, origin: string, records: PlainRecord
 }
 
 const fmt = (values: number[], digits = 0) => {
+  if (values.length === 0) return "—";
   const sorted = [...values].sort((a, b) => a - b);
   return `${percentile(sorted, 50).toFixed(digits)} [${sorted[0].toFixed(digits)}–${sorted[sorted.length - 1].toFixed(digits)}]`;
 };
@@ -336,6 +359,8 @@ async function main(): Promise<void> {
     row("tap → newest bubble painted, ms", (sample) => [sample.openMs]),
     row("  tasks over 50 ms while opening", (sample) => [sample.openLong.filter((value) => value > 50).length]),
     row("  longest task while opening, ms", (sample) => [Math.max(0, ...sample.openLong)]),
+    row("first 常用回复: tap → titles shown, ms", (sample) => (sample.expressionsMs === undefined ? [] : [sample.expressionsMs])),
+    row("back with 完成 → the chat's rows shown, ms", (sample) => (sample.backMs === undefined ? [] : [sample.backMs])),
     row("touch-drag scrolling, frames over 25 ms, %", (sample) => [sample.slowFrames], 1),
     row("  frame p95, ms", (sample) => [sample.frameP95], 1),
     row("pushed message in the page, p50 ms", (sample) => [percentile(sample.pushInPage, 50)], 1),
