@@ -235,12 +235,12 @@ async function appRound(browser: Browser, sandbox: RunningSandbox): Promise<Samp
     await page.waitForTimeout(4000);
     const { openMs, openLong } = await timeOpen(page, cdp, '[data-route="/ChatPage"]', () => openServedChat(page, VISITOR));
     const view = chatPage(page);
-    // The first useful expressions, and back to the chat with its rows.
+    // The first useful expressions, and back to the chat (the page on top again, its transition over).
     await page.waitForTimeout(500);
     await gc(cdp);
     const expressionsMs = await timeTap(page, () => view.locator(".chat-inputbar").getByRole("button", { name: "常用语" }).tap(), '[data-route="/ChatPage/UserfulExpression"][data-top] .expression-title');
     await gc(cdp);
-    const backMs = await timeTap(page, () => topPage(page, "/ChatPage/UserfulExpression").getByRole("button", { name: "完成" }).tap(), '[data-route="/ChatPage"][data-top] .chat-bubble-row');
+    const backMs = await timeTap(page, () => topPage(page, "/ChatPage/UserfulExpression").getByRole("button", { name: "完成" }).tap(), '[data-route="/ChatPage"][data-top] .chat-list');
 
     const list = view.locator(".chat-list");
     for (let pulled = 0; pulled < PULLED_PAGES; pulled += 1) {
@@ -360,7 +360,7 @@ async function main(): Promise<void> {
     row("  tasks over 50 ms while opening", (sample) => [sample.openLong.filter((value) => value > 50).length]),
     row("  longest task while opening, ms", (sample) => [Math.max(0, ...sample.openLong)]),
     row("first 常用回复: tap → titles shown, ms", (sample) => (sample.expressionsMs === undefined ? [] : [sample.expressionsMs])),
-    row("back with 完成 → the chat's rows shown, ms", (sample) => (sample.backMs === undefined ? [] : [sample.backMs])),
+    row("back with 完成 → the chat on top again, ms", (sample) => (sample.backMs === undefined ? [] : [sample.backMs])),
     row("touch-drag scrolling, frames over 25 ms, %", (sample) => [sample.slowFrames], 1),
     row("  frame p95, ms", (sample) => [sample.frameP95], 1),
     row("pushed message in the page, p50 ms", (sample) => [percentile(sample.pushInPage, 50)], 1),
