@@ -9,7 +9,15 @@ export interface ClickWidgetProps {
   type?: ClickType;
   className?: string;
   style?: CSSProperties;
+  /**
+   * The accessible name, only where the box shows no text of its own (an icon): a box with text
+   * is named by that text, so a screen reader says what the eye reads.
+   */
   label?: string;
+  /** The box's role: a button unless it is an entry of a menu. */
+  role?: "button" | "menuitem";
+  /** For a box that opens and closes a section: whether it is open now. */
+  expanded?: boolean;
 }
 
 /**
@@ -17,24 +25,32 @@ export interface ClickWidgetProps {
  * tap's handler is still running. The wrapper lives as long as the widget, so a redraw while a
  * handler waits (a loading overlay appearing, say) does not let a second tap through.
  */
-export function ClickWidget({ children, onTap, className, style, label }: ClickWidgetProps) {
+export function ClickWidget({ children, onTap, className, style, label, role = "button", expanded }: ClickWidgetProps) {
   const latest = useRef(onTap);
   useLayoutEffect(() => {
     latest.current = onTap;
   }, [onTap]);
   const proxy = useRef<FunctionProxy | null>(null);
+  const tap = () => {
+    proxy.current ??= new FunctionProxy(() => latest.current(), 500);
+    proxy.current.throttle().catch((error: unknown) => {
+      printListenerFailure(error);
+    });
+  };
   return (
     <div
       className={["click-widget", className].filter(Boolean).join(" ")}
       style={style}
-      role="button"
+      role={role}
       tabIndex={0}
       aria-label={label}
-      onClick={() => {
-        proxy.current ??= new FunctionProxy(() => latest.current(), 500);
-        proxy.current.throttle().catch((error: unknown) => {
-          printListenerFailure(error);
-        });
+      aria-expanded={expanded}
+      onClick={tap}
+      onKeyDown={(event) => {
+        // A focused box answers the keys a button answers.
+        if (event.target !== event.currentTarget || (event.key !== "Enter" && event.key !== " ")) return;
+        event.preventDefault();
+        tap();
       }}
     >
       {children}

@@ -1,5 +1,5 @@
 import { defineCustomElement, type IonToggle as IonToggleElement } from "@ionic/core/components/ion-toggle.js";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { ScreenUtil } from "../utilities/screen_util";
 import { BottomLineWidget } from "./bottom_line_widget";
 
@@ -29,8 +29,8 @@ export interface SwitchCellProps {
 }
 
 /**
- * A settings row with a switch. Turning the switch calls `onChanged` with the new value, then the
- * cell shows the new state at once, whatever the caller's store is doing.
+ * A settings row with a switch. A tap anywhere on the row turns the switch and calls `onChanged`
+ * with the new value, then the cell shows the new state at once, whatever the caller's store is doing.
  */
 export function SwitchCell({ title, showLine = true, isOn, onChanged, height = 50 }: SwitchCellProps) {
   const [shown, setShown] = useState(isOn);
@@ -44,23 +44,30 @@ export function SwitchCell({ title, showLine = true, isOn, onChanged, height = 5
   useLayoutEffect(() => {
     if (toggle.current !== null) toggle.current.checked = shown;
   }, [shown]);
-  useEffect(() => {
-    const element = toggle.current;
-    if (element === null) return;
-    const onChange = (event: Event) => {
-      const value = (event as CustomEvent<{ checked: boolean }>).detail.checked;
-      if (value === shown) return;
-      onChanged(value);
-      setShown(value);
-    };
-    element.addEventListener("ionChange", onChange);
-    return () => element.removeEventListener("ionChange", onChange);
-  }, [shown, onChanged]);
+  const flip = () => {
+    const value = !shown;
+    onChanged(value);
+    setShown(value);
+  };
+  // The whole row is the switch, so its title toggles it too and the tap area is the row; the
+  // drawn toggle only shows the state and takes no input of its own.
   return (
     <BottomLineWidget showLine={showLine}>
-      <div className="switch-cell" style={{ height: ScreenUtil.h(height) }}>
+      <div
+        className="switch-cell"
+        role="switch"
+        aria-checked={shown}
+        tabIndex={0}
+        style={{ height: ScreenUtil.h(height) }}
+        onClick={flip}
+        onKeyDown={(event) => {
+          if (event.key !== "Enter" && event.key !== " ") return;
+          event.preventDefault();
+          flip();
+        }}
+      >
         <div className="cell-title">{title}</div>
-        <ion-toggle ref={toggle} aria-label={title} />
+        <ion-toggle ref={toggle} inert aria-hidden="true" />
       </div>
     </BottomLineWidget>
   );

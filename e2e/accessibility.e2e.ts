@@ -1,0 +1,189 @@
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { SEED_AGENTS, SEED_COMPANY } from "../sandbox/seed";
+import { expectFingerSizedHitAreas, expectNoSeriousViolations } from "./accessibility";
+import { answerQuestion, picture, question, sendPicture, tapAction } from "./chat_action_steps";
+import { chatInput, chatPage, openServedChat } from "./chat_steps";
+import { Phone } from "./harness";
+import { setUpJourneys } from "./journeys";
+import { topPage } from "./sign_in_steps";
+import { openTab, settingHome, signedInPhone } from "./settings_steps";
+import { ENDED, expandSection, signedInWithLists, TALKING, WAITING } from "./workbench_steps";
+
+const [, zhou] = SEED_AGENTS;
+const END_CHAT = "您确定要结束这通对话吗？";
+
+/**
+ * Every screen of the demo, walked as an agent would, each checked where it stands: axe-core finds
+ * no serious or critical violation (in the records web page's frame too), and every control on
+ * screen takes a tap of at least 44 × 44 (the emoji grid's cells fill their pitch). Problems of all
+ * screens are gathered and reported together.
+ */
+describe("accessibility of every screen", () => {
+  const journeys = setUpJourneys();
+  let problems: string[] = [];
+  afterEach(() => {
+    // A journey that stopped at a step still shows what the screens before it had.
+    if (problems.length > 0) console.log(problems.join("\n\n"));
+    problems = [];
+  });
+
+  /** Checks the screen shown; `hits: false` for a screen that is a web page of another origin only. */
+  async function check(phone: Phone, screen: string, { hits = true } = {}): Promise<void> {
+    await phone.drawn();
+    await phone.shot(screen);
+    for (const step of hits ? [expectNoSeriousViolations, expectFingerSizedHitAreas] : [expectNoSeriousViolations]) {
+      try {
+        await step(phone.page, screen);
+      } catch (error) {
+        problems.push((error as Error).message);
+      }
+    }
+  }
+
+  function expectNoProblems(): void {
+    expect(problems.join("\n\n")).toBe("");
+  }
+
+  async function back(page: Page, route: string): Promise<void> {
+    await topPage(page, route).getByRole("button", { name: "返回" }).click();
+    await topPage(page, route).waitFor({ state: "detached" });
+  }
+
+  it("the sign-in screen, its state list and the proxy page", async () => {
+    const phone = journeys.keep(await Phone.open(journeys.browser, "a11y-sign-in"));
+    const page = phone.page;
+    await page.goto(journeys.sandbox.origin + "/");
+    const form = topPage(page, "login_page_widget");
+    await form.getByLabel("公司ID").waitFor();
+    await check(phone, "sign-in");
+    await form.locator(".login-state-picker").click();
+    await form.getByRole("option", { name: "忙碌" }).waitFor();
+    await check(phone, "sign-in-states");
+    await form.getByRole("option", { name: "在线" }).click();
+    // The logo's double tap, and the same page for a screen reader's single activation.
+    await form.getByRole("button", { name: "代理设置" }).dblclick();
+    await topPage(page, "/setting/proxyPage").waitFor();
+    await check(phone, "proxy");
+    await back(page, "/setting/proxyPage");
+    await form.getByRole("button", { name: "代理设置" }).press("Enter");
+    await topPage(page, "/setting/proxyPage").waitFor();
+    await back(page, "/setting/proxyPage");
+    expectNoProblems();
+  });
+
+  it("the workbench, a chat with its panels and menus, useful expressions and the transfer screens", async () => {
+    await journeys.sandbox.control.signIn(zhou.id);
+    await journeys.sandbox.control.addHistory((await journeys.sandbox.control.chatOf("陈先生")).chatId, 12);
+    const phone = await signedInWithLists(journeys, "a11y-workbench");
+    const page = phone.page;
+    for (const title of [WAITING, TALKING, ENDED]) await expandSection(page, title);
+    await check(phone, "workbench");
+    await topPage(page, "/").getByRole("tab", { name: "与其他客服的对话" }).click();
+    await topPage(page, "/").locator('[data-page="others"], .others-page').first().waitFor({ timeout: 2000 }).catch(() => undefined);
+    await check(phone, "workbench-others");
+    await topPage(page, "/").getByRole("tab", { name: "与我的对话" }).click();
+
+    // A chat with history, system lines, a picture and a message that failed.
+    await journeys.sandbox.control.uploads("error");
+    const chat = await openServedChat(page, "陈先生");
+    await chat.getByText("-以上是历史消息-").waitFor();
+    await sendPicture(page, chat, "图片", picture("尺码.png"));
+    await chat.locator(".chat-failed-mark").first().waitFor({ timeout: 10_000 });
+    await journeys.sandbox.control.uploads("none");
+    // Sending the picture left the action grid open.
+    await chat.locator(".chat-more-item").first().waitFor();
+    await check(phone, "chat-actions");
+    const bar = chat.locator(".chat-inputbar");
+    await bar.getByRole("button", { name: "更多功能" }).tap();
+    await chat.locator(".chat-more-item").first().waitFor({ state: "hidden" });
+    await check(phone, "chat");
+    await bar.getByRole("button", { name: "表情" }).tap();
+    await chat.locator(".chat-emoji-grid").waitFor();
+    await check(phone, "chat-emoji");
+    await bar.getByRole("button", { name: "表情" }).tap();
+    await chat.locator(".chat-emoji-grid").waitFor({ state: "hidden" });
+    await tapAction(chat, "结束对话");
+    await question(page, END_CHAT).waitFor();
+    await check(phone, "chat-question");
+    await answerQuestion(page, END_CHAT, "取消");
+    await chat.getByRole("button", { name: "查看图片" }).first().click();
+    await page.locator(".chat-gallery").waitFor();
+    await check(phone, "chat-gallery");
+    await page.locator(".chat-gallery").click();
+    await page.locator(".chat-gallery").waitFor({ state: "detached" });
+    await chat.getByRole("button", { name: "对话菜单" }).click();
+    await page.getByRole("menuitem", { name: "对话详情" }).waitFor();
+    await check(phone, "chat-menu");
+    await page.getByRole("menuitem", { name: "对话详情" }).click();
+    const record = page.locator('[data-route="/WebviewPage"][data-top]');
+    await record.frameLocator("iframe").getByText("对话详情").first().waitFor();
+    await check(phone, "chat-record", { hits: false });
+    await record.frameLocator("iframe").getByRole("button", { name: "返回" }).click();
+    await record.waitFor({ state: "detached" });
+
+    await chatInput(chat).click();
+    await chat.locator(".chat-inputbar").getByRole("button", { name: "常用语" }).tap();
+    const expressions = topPage(page, "/ChatPage/UserfulExpression");
+    await expressions.getByRole("listitem").first().waitFor();
+    await check(phone, "useful-expressions");
+    await back(page, "/ChatPage/UserfulExpression");
+
+    await tapAction(chat, "传送对话");
+    const picker = topPage(page, "/customer_service_list_page");
+    await picker.getByRole("button", { name: zhou.username, exact: true }).waitFor();
+    await check(phone, "transfer-picker");
+    await picker.getByRole("button", { name: zhou.username, exact: true }).click();
+    await picker.getByRole("button", { name: "确定" }).click();
+    const reason = topPage(page, "/conversation_transmit_page");
+    await reason.waitFor();
+    await check(phone, "transfer-reason");
+    // The reason screen took the picker's place: back leads to the chat.
+    await back(page, "/conversation_transmit_page");
+    await chatPage(page).waitFor();
+    expectNoProblems();
+  });
+
+  it("every settings page, the account manager and the records tab with its web page", async () => {
+    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "a11y-settings"));
+    const page = phone.page;
+    await openTab(page, "设置");
+    await settingHome(page).waitFor();
+    await check(phone, "settings");
+    const pages: Array<[string, string]> = [
+      ["系统设置", "/setting/systemsetting"],
+      ["账号管理", "/setting/account"],
+      ["账户状态", "/setting/loginState"],
+    ];
+    for (const [title, route] of pages) {
+      await settingHome(page).getByRole("button", { name: title }).click();
+      await topPage(page, route).waitFor();
+      await check(phone, route.slice("/setting/".length));
+      await back(page, route);
+    }
+    await settingHome(page).getByRole("button", { name: "自动应答" }).click();
+    const auto = topPage(page, "/setting/autoReponse");
+    await auto.getByRole("switch", { name: "自动回复" }).waitFor();
+    if ((await auto.getByRole("button", { name: "内容" }).count()) === 0) await auto.getByRole("switch", { name: "自动回复" }).click();
+    await auto.getByRole("button", { name: "内容" }).waitFor();
+    await check(phone, "auto-response");
+    for (const [title, route] of [
+      ["内容", "/setting/tipslargeTextPage"],
+      ["延迟", "/setting/ycShortTextPage"],
+    ]) {
+      await auto.getByRole("button", { name: title }).click();
+      await topPage(page, route).waitFor();
+      await check(phone, route.slice("/setting/".length));
+      await back(page, route);
+      const unsaved = page.getByRole("alertdialog");
+      if (await unsaved.isVisible()) await unsaved.getByRole("button", { name: "确定" }).click();
+    }
+    await back(page, "/setting/autoReponse");
+
+    await openTab(page, "记录");
+    const records = topPage(page, "/").frameLocator("iframe.record-home-frame");
+    await records.getByText(SEED_COMPANY.supplierName, { exact: false }).first().waitFor();
+    await check(phone, "records");
+    expectNoProblems();
+  });
+});
