@@ -8,9 +8,9 @@ import { Phone } from "./harness";
 import { setUpJourneys } from "./journeys";
 import { topPage } from "./sign_in_steps";
 import { openTab, settingHome, signedInPhone } from "./settings_steps";
-import { ENDED, expandSection, signedInWithLists, TALKING, WAITING } from "./workbench_steps";
+import { bottomTab, ENDED, expandSection, OtherAgent, signedInWithLists, TALKING, transferBadge, WAITING, workbench } from "./workbench_steps";
 
-const [, zhou] = SEED_AGENTS;
+const [lin, zhou] = SEED_AGENTS;
 const END_CHAT = "您确定要结束这通对话吗？";
 
 /**
@@ -28,7 +28,7 @@ describe("accessibility of every screen", () => {
     problems = [];
   });
 
-  /** Checks the screen shown; `hits: false` for a screen that is a web page of another origin only. */
+  /** Checks the screen shown; `hits: false` leaves the hit areas out (a web page of another origin, a passing banner). */
   async function check(phone: Phone, screen: string, { hits = true } = {}): Promise<void> {
     await phone.drawn();
     await phone.shot(screen);
@@ -80,16 +80,23 @@ describe("accessibility of every screen", () => {
     for (const title of [WAITING, TALKING, ENDED]) await expandSection(page, title);
     await check(phone, "workbench");
     await topPage(page, "/").getByRole("tab", { name: "与其他客服的对话" }).click();
-    await topPage(page, "/").locator('[data-page="others"], .others-page').first().waitFor({ timeout: 2000 }).catch(() => undefined);
+    await topPage(page, "/").locator('[data-page="other-conversations"] .conversation-row').first().waitFor();
+    // The page view glides to the tab: measure once it stands still.
+    const pager = topPage(page, "/").locator(".home-pager");
+    await expect.poll(() => pager.evaluate((element) => element.scrollLeft === element.clientWidth)).toBe(true);
     await check(phone, "workbench-others");
     await topPage(page, "/").getByRole("tab", { name: "与我的对话" }).click();
 
-    // A chat with history, system lines, a picture and a message that failed.
+    // A chat with history, system lines, a picture and a message that failed. The toast saying so
+    // lands in a live region that was there, empty, before it.
     await journeys.sandbox.control.uploads("error");
+    const toasts = page.locator('.toast-stack[aria-live="polite"]');
+    expect(await toasts.allTextContents()).toEqual(["", "", ""]);
     const chat = await openServedChat(page, "陈先生");
     await chat.getByText("-以上是历史消息-").waitFor();
     await sendPicture(page, chat, "图片", picture("尺码.png"));
     await chat.locator(".chat-failed-mark").first().waitFor({ timeout: 10_000 });
+    await toasts.getByText("图片上传失败：服务器内部错误").waitFor();
     await journeys.sandbox.control.uploads("none");
     // Sending the picture left the action grid open.
     await chat.locator(".chat-more-item").first().waitFor();
@@ -103,10 +110,13 @@ describe("accessibility of every screen", () => {
     await check(phone, "chat-emoji");
     await bar.getByRole("button", { name: "表情" }).tap();
     await chat.locator(".chat-emoji-grid").waitFor({ state: "hidden" });
+    // A dialog takes the focus while it is open and gives it back to the control that opened it.
     await tapAction(chat, "结束对话");
     await question(page, END_CHAT).waitFor();
+    expect(await page.evaluate(() => document.activeElement?.closest('[role="alertdialog"]') !== null)).toBe(true);
     await check(phone, "chat-question");
     await answerQuestion(page, END_CHAT, "取消");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("结束对话");
     await chat.getByRole("button", { name: "查看图片" }).first().click();
     await page.locator(".chat-gallery").waitFor();
     await check(phone, "chat-gallery");
@@ -140,6 +150,45 @@ describe("accessibility of every screen", () => {
     await check(phone, "transfer-reason");
     // The reason screen took the picker's place: back leads to the chat.
     await back(page, "/conversation_transmit_page");
+    await chatPage(page).waitFor();
+    expectNoProblems();
+  });
+
+  it("the workbench's unread badge, transfer button, transfer alert, refusal dialog and banner", async () => {
+    const phone = await signedInWithLists(journeys, "a11y-transfer");
+    const page = phone.page;
+    const chatOf = async (name: string) => (await journeys.sandbox.control.chatOf(name)).chatId;
+    await expandSection(page, TALKING);
+    await journeys.sandbox.control.visitorSays(await chatOf("赵同学"), "在吗");
+    await workbench(page).locator(".unread-badge").first().waitFor();
+    await check(phone, "unread");
+
+    const other = await OtherAgent.signIn(journeys.sandbox, zhou.id);
+    await other.pickAndTransmit(await chatOf("访客8812"), [lin.id]);
+    await expect.poll(() => transferBadge(page)).toBe(1);
+    await check(phone, "transfer-button");
+
+    // On another tab a request shows the banner, which opens its alert; refusing asks for a reason.
+    await openTab(page, "设置");
+    await settingHome(page).waitFor();
+    // The switch has settled once the tab's title follows it.
+    await expect.poll(() => bottomTab(page, "设置").locator(".workbench-tab-title.selected").count()).toBe(1);
+    await other.pickAndTransmit(await chatOf("王女士"), [lin.id], "");
+    const banner = workbench(page).locator(".transfer-banner");
+    await banner.waitFor();
+    // The banner lies over the top rows while it shows: its own size is measured, theirs not.
+    await check(phone, "transfer-banner", { hits: false });
+    expect((await banner.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    await banner.click();
+    const alert = page.getByRole("alertdialog", { name: `${zhou.username}传送对话` });
+    await alert.waitFor();
+    await check(phone, "transfer-alert");
+    await alert.getByRole("button", { name: "拒绝" }).click();
+    const refusal = page.getByRole("alertdialog", { name: "拒绝理由" });
+    await refusal.waitFor();
+    await check(phone, "refusal");
+    await refusal.getByRole("button", { name: "取消" }).click();
+    await alert.getByRole("button", { name: "接受" }).click();
     await chatPage(page).waitFor();
     expectNoProblems();
   });

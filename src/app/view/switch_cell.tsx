@@ -67,7 +67,10 @@ export function SwitchCell({ title, showLine = true, isOn, onChanged, height = 5
         }}
       >
         <div className="cell-title">{title}</div>
-        <ion-toggle ref={toggle} inert aria-hidden="true" />
+        {/* Wrapped: the toggle would hand an aria-hidden of its own on to its inner input. */}
+        <span className="switch-cell-toggle" aria-hidden="true" inert>
+          <ion-toggle ref={toggle} />
+        </span>
       </div>
     </BottomLineWidget>
   );

@@ -42,10 +42,10 @@ export const CommonChatListCell = memo(function CommonChatListCell({ item, icon,
       <div className="row-right">
         <div className="row-time">{time}</div>
         {unread !== null && (
-          <span className="unread-badge">
-            {unread}
+          <>
+            <span className="unread-badge">{unread}</span>
             <span className="visually-hidden">条未读</span>
-          </span>
+          </>
         )}
       </div>
     </ClickWidget>

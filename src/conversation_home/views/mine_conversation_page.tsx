@@ -133,9 +133,10 @@ export const MineConversationPage = memo(function MineConversationPage({ home }:
       </div>
       </ListScroller.Provider>
       {transfers > 0 && (
-        <ClickWidget className="transfer-button hit-area" label="传送对话" onTap={() => page.openOldestTransfer()}>
+        <ClickWidget className="transfer-button hit-area" onTap={() => page.openOldestTransfer()}>
           传送对话
           <span className="transfer-badge">{transfers}</span>
+          <span className="visually-hidden">个请求</span>
         </ClickWidget>
       )}
     </div>

@@ -63,10 +63,8 @@ function AccountItem({ row, state }: { row: AccountRow; state: AccountManagerSta
             onError={() => setFailed(true)}
           />
           <div className="account-text">
-            <div className="account-nickname">
-              <span className="visually-hidden">账号 </span>
-              {nickname}
-            </div>
+            <span className="visually-hidden">账号 </span>
+            <div className="account-nickname">{nickname}</div>
             <div className="account-company">公司ID:{user?.lesseeId ?? ""}</div>
           </div>
           {row.isCurrent && <span className="account-current-tag">当前</span>}
