@@ -135,7 +135,7 @@ describe("accessibility of every screen", () => {
     await chatInput(chat).click();
     await chat.locator(".chat-inputbar").getByRole("button", { name: "常用语" }).tap();
     const expressions = topPage(page, "/ChatPage/UserfulExpression");
-    await expressions.getByRole("listitem").first().waitFor();
+    await expressions.getByRole("option").first().waitFor();
     await check(phone, "useful-expressions");
     await back(page, "/ChatPage/UserfulExpression");
 
