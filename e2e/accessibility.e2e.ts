@@ -193,6 +193,40 @@ describe("accessibility of every screen", () => {
     expectNoProblems();
   });
 
+  it("the connection strip, the visitor's typing, the input's suggestions and a chat the visitor left", async () => {
+    const phone = await signedInWithLists(journeys, "a11y-states");
+    const page = phone.page;
+    await phone.context.setOffline(true);
+    const strip = workbench(page).locator(".connection-banner");
+    await strip.waitFor();
+    await check(phone, "strip-offline");
+    await phone.context.setOffline(false);
+    await strip.waitFor({ state: "detached", timeout: 10_000 });
+
+    // With "常用语搜索" off, typing suggests expressions.
+    await openTab(page, "设置");
+    await settingHome(page).getByRole("button", { name: "系统设置" }).click();
+    await topPage(page, "/setting/systemsetting").getByRole("switch", { name: "常用语搜索" }).click();
+    await back(page, "/setting/systemsetting");
+    await openTab(page, "对话");
+    const chat = await openServedChat(page, "陈先生");
+    await chatInput(chat).tap();
+    await chatInput(chat).pressSequentially("请稍");
+    await chat.getByRole("listbox", { name: "常用语建议" }).getByRole("option").first().waitFor();
+    await check(phone, "chat-suggestions");
+    await chatInput(chat).press("Control+A");
+    await chatInput(chat).press("Backspace");
+
+    const served = await journeys.sandbox.control.chatOf("陈先生");
+    await journeys.sandbox.control.pushTyping(lin.id, served.conversationId, "请问有没有XXL");
+    await chat.getByTestId("typing-indicator").waitFor();
+    await check(phone, "chat-typing");
+    await journeys.sandbox.control.visitorLeaves(served.chatId);
+    await chat.getByText("对话已结束").waitFor();
+    await check(phone, "chat-ended");
+    expectNoProblems();
+  });
+
   it("every settings page, the account manager and the records tab with its web page", async () => {
     const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "a11y-settings"));
     const page = phone.page;
