@@ -143,7 +143,10 @@ describe("accessibility of every screen", () => {
     const picker = topPage(page, "/customer_service_list_page");
     await picker.getByRole("button", { name: zhou.username, exact: true }).waitFor();
     await check(phone, "transfer-picker");
-    await picker.getByRole("button", { name: zhou.username, exact: true }).click();
+    // The chosen colleague is told apart by more than the tick: the row says it is pressed.
+    const colleague = picker.getByRole("button", { name: zhou.username, exact: true });
+    await colleague.click();
+    await expect.poll(() => colleague.getAttribute("aria-pressed")).toBe("true");
     await picker.getByRole("button", { name: "确定" }).click();
     const reason = topPage(page, "/conversation_transmit_page");
     await reason.waitFor();

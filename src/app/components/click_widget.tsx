@@ -18,6 +18,8 @@ export interface ClickWidgetProps {
   role?: "button" | "menuitem";
   /** For a box that opens and closes a section: whether it is open now. */
   expanded?: boolean;
+  /** For one choice of several: whether it is the chosen one. */
+  pressed?: boolean;
 }
 
 /**
@@ -25,7 +27,7 @@ export interface ClickWidgetProps {
  * tap's handler is still running. The wrapper lives as long as the widget, so a redraw while a
  * handler waits (a loading overlay appearing, say) does not let a second tap through.
  */
-export function ClickWidget({ children, onTap, className, style, label, role = "button", expanded }: ClickWidgetProps) {
+export function ClickWidget({ children, onTap, className, style, label, role = "button", expanded, pressed }: ClickWidgetProps) {
   const latest = useRef(onTap);
   useLayoutEffect(() => {
     latest.current = onTap;
@@ -45,6 +47,7 @@ export function ClickWidget({ children, onTap, className, style, label, role = "
       tabIndex={0}
       aria-label={label}
       aria-expanded={expanded}
+      aria-pressed={pressed}
       onClick={tap}
       onKeyDown={(event) => {
         // A focused box answers the keys a button answers.
