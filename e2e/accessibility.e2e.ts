@@ -241,10 +241,17 @@ describe("accessibility of every screen", () => {
       ["账号管理", "/setting/account"],
       ["账户状态", "/setting/loginState"],
     ];
+    // Rows and switches answer the keys a button answers, as a keyboard or switch control uses them.
     for (const [title, route] of pages) {
-      await settingHome(page).getByRole("button", { name: title }).click();
+      await settingHome(page).getByRole("button", { name: title }).press("Enter");
       await topPage(page, route).waitFor();
       await check(phone, route.slice("/setting/".length));
+      if (route === "/setting/systemsetting") {
+        const sound = topPage(page, route).getByRole("switch", { name: "声音提示" });
+        const before = await sound.getAttribute("aria-checked");
+        await sound.press(" ");
+        await expect.poll(() => sound.getAttribute("aria-checked")).not.toBe(before);
+      }
       await back(page, route);
     }
     await settingHome(page).getByRole("button", { name: "自动应答" }).click();
