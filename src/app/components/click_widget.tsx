@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
 import { printListenerFailure } from "../../im/utils/error_text";
 import { FunctionProxy, type ClickType } from "../utilities/function_proxy";
+import { activateOnKey } from "../view/activation_keys";
 
 export interface ClickWidgetProps {
   children?: ReactNode;
@@ -49,12 +50,7 @@ export function ClickWidget({ children, onTap, className, style, label, role = "
       aria-expanded={expanded}
       aria-pressed={pressed}
       onClick={tap}
-      onKeyDown={(event) => {
-        // A focused box answers the keys a button answers.
-        if (event.target !== event.currentTarget || (event.key !== "Enter" && event.key !== " ")) return;
-        event.preventDefault();
-        tap();
-      }}
+      onKeyDown={(event) => activateOnKey(event, tap)}
     >
       {children}
     </div>

@@ -1,6 +1,7 @@
 import { defineCustomElement, type IonToggle as IonToggleElement } from "@ionic/core/components/ion-toggle.js";
 import { useLayoutEffect, useRef, useState } from "react";
 import { ScreenUtil } from "../utilities/screen_util";
+import { activateOnKey } from "./activation_keys";
 import { BottomLineWidget } from "./bottom_line_widget";
 
 // The switch element is defined here rather than through Ionic's React wrapper: the wrapper module
@@ -60,11 +61,7 @@ export function SwitchCell({ title, showLine = true, isOn, onChanged, height = 5
         tabIndex={0}
         style={{ height: ScreenUtil.h(height) }}
         onClick={flip}
-        onKeyDown={(event) => {
-          if (event.key !== "Enter" && event.key !== " ") return;
-          event.preventDefault();
-          flip();
-        }}
+        onKeyDown={(event) => activateOnKey(event, flip)}
       >
         <div className="cell-title">{title}</div>
         {/* Wrapped: the toggle would hand an aria-hidden of its own on to its inner input. */}

@@ -1,4 +1,5 @@
 import { ScreenUtil } from "../../app/utilities/screen_util";
+import { activateOnKey } from "../../app/view/activation_keys";
 import type { UserfulExpressionModel } from "./userful_expression_model";
 
 export const CHECK_PICTURE = "images/chat/userful_ex_check.webp";
@@ -29,11 +30,7 @@ export function UserfulExpressionList({ list, selectedIndex, onTap, label }: Use
             tabIndex={0}
             style={{ height }}
             onClick={() => onTap(index, model)}
-            onKeyDown={(event) => {
-              if (event.key !== "Enter" && event.key !== " ") return;
-              event.preventDefault();
-              onTap(index, model);
-            }}
+            onKeyDown={(event) => activateOnKey(event, () => onTap(index, model))}
           >
             <div className="expression-texts">
               <div className="expression-title">{model.title ?? ""}</div>
