@@ -122,4 +122,33 @@ describe("the outbox against the sandbox", () => {
     const stored = (await sandbox.control.messages(chatId)).filter((message) => sent.includes(message.msgUUID)).map((message) => message.msgUUID);
     expect(stored).toEqual(sent);
   });
+
+  it("a message written while a connection hangs at its login does not overtake one that waits from an earlier connection", async () => {
+    await sandbox.control.im("stall", LIN.id);
+    await sandbox.control.im("reset", LIN.id);
+    await until(() => status.linkDown, "the drop");
+    await vi.advanceTimersByTimeAsync(1_000);
+    await until(() => client.isAlive, "a connection hanging at its login");
+    const first = send("先写的");
+    await vi.advanceTimersByTimeAsync(5_000);
+    await settle();
+
+    // That connection goes too (the server gives up on its login); the next one hangs as well.
+    const hanging = (await sandbox.control.imConnections()).map((connection) => connection.remote);
+    await sandbox.control.im("reset", LIN.id);
+    for (let tries = 0; ; tries += 1) {
+      await vi.advanceTimersByTimeAsync(1_000);
+      const remotes = (await sandbox.control.imConnections()).map((connection) => connection.remote);
+      if (remotes.some((remote) => !hanging.includes(remote))) break;
+      if (tries > 20) throw new Error("no new connection after the reset");
+    }
+    const second = send("后写的");
+    await vi.advanceTimersByTimeAsync(5_000);
+    await settle();
+
+    await sandbox.control.im("resume", LIN.id);
+    await until(() => [first, second].every((msgUUID) => states.get(msgUUID) === MessageState.successs), "both re-sent");
+    const stored = (await sandbox.control.messages(chatId)).filter((message) => message.msgUUID === first || message.msgUUID === second).map((message) => message.msgUUID);
+    expect(stored).toEqual([first, second]);
+  });
 });
