@@ -37,6 +37,11 @@ export class Outbox {
   /** The entry the outbox is sending now, if any. */
   private sending: string | null = null;
   private flushing = false;
+  /**
+   * Texts kept at once when sent while the connection was down, whose own send has not ended yet:
+   * a restart meanwhile must not lose them, and the re-sends wait for that send's end.
+   */
+  private readonly unsettled = new Set<string>();
   /** Rises at every start and stop: a send of an earlier session changes nothing when it ends. */
   private generation = 0;
   private stopLinkUp: (() => void) | null = null;
@@ -77,6 +82,7 @@ export class Outbox {
     this.generation += 1;
     this.flushing = false;
     this.sending = null;
+    this.unsettled.clear();
     this.stopLinkUp?.();
     this.stopLinkUp = null;
     if (this.expiryTimer !== null) clearTimeout(this.expiryTimer);
@@ -113,6 +119,10 @@ export class Outbox {
       void this.flush();
       return MessageState.waiting;
     }
+    if (down && request.msgType === MsgType.text) {
+      this.enroll(entryOf(request, chatId, true));
+      this.unsettled.add(request.msgUUID);
+    }
     send((record) => {
       const state = this.settle(request, chatId, record, down);
       done?.(record, state);
@@ -132,9 +142,15 @@ export class Outbox {
   /** The end of a send made through `submit`: delivered, refused, or one for the outbox. */
   private settle(request: MessageRequest, chatId: string, record: Message, sentWhileDown: boolean): MessageState {
     const outcome = sendOutcome(record);
+    const keptEarly = this.unsettled.delete(request.msgUUID);
+    const kept = this.entries.some((entry) => entry.msgUUID === request.msgUUID);
     let state: MessageState;
     if (outcome === "delivered") {
       state = MessageState.successs;
+      if (kept) this.remove(request.msgUUID);
+    } else if (keptEarly && !kept) {
+      // Given up meanwhile (its chat ended, or it grew too old): it stays failed.
+      state = MessageState.faile;
     } else if (outcome === "refused" || this.key === null || this.tooOld(Number(request.sendTime))) {
       state = MessageState.faile;
     } else {
@@ -166,7 +182,8 @@ export class Outbox {
       while (generation === this.generation && !this.ports.linkDown()) {
         this.expire();
         const next = this.entries.find((entry) => entry.waiting);
-        if (next === undefined) return;
+        // One whose own send is still under way goes again only once that send has ended.
+        if (next === undefined || this.unsettled.has(next.msgUUID)) return;
         next.tries += 1;
         this.sending = next.msgUUID;
         this.persist();
