@@ -46,7 +46,7 @@ export class Outbox {
   private generation = 0;
   private stopLinkUp: (() => void) | null = null;
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly changes = new ListenerList<[string, MessageState]>();
+  private readonly changes = new ListenerList<[string, MessageState, string]>();
 
   constructor(private readonly ports: OutboxPorts) {}
 
@@ -91,8 +91,8 @@ export class Outbox {
     this.key = null;
   }
 
-  /** Hears every change of a message's state, by msgUUID; gives the function that stops it. */
-  onChange(listener: (msgUUID: string, state: MessageState) => void): () => void {
+  /** Hears every change of a message's state, by msgUUID, with its conversation; gives the function that stops it. */
+  onChange(listener: (msgUUID: string, state: MessageState, conversationId: string) => void): () => void {
     return this.changes.add(listener);
   }
 
@@ -136,7 +136,7 @@ export class Outbox {
     if (ended.length === 0) return;
     this.entries = this.entries.filter((entry) => !ended.includes(entry));
     this.persist();
-    for (const entry of ended) this.changed(entry.msgUUID, MessageState.faile);
+    for (const entry of ended) this.changed(entry, MessageState.faile);
   }
 
   /** The end of a send made through `submit`: delivered, refused, or one for the outbox. */
@@ -160,7 +160,7 @@ export class Outbox {
       state = waiting ? MessageState.waiting : MessageState.faile;
       if (waiting) void this.flush();
     }
-    this.changed(request.msgUUID, state);
+    this.changed(request, state);
     return state;
   }
 
@@ -169,7 +169,7 @@ export class Outbox {
     const again = this.entries.filter((entry) => !entry.waiting);
     for (const entry of again) entry.waiting = true;
     if (again.length > 0) this.persist();
-    for (const entry of again) this.changed(entry.msgUUID, MessageState.waiting);
+    for (const entry of again) this.changed(entry, MessageState.waiting);
     void this.flush();
   }
 
@@ -187,7 +187,7 @@ export class Outbox {
         next.tries += 1;
         this.sending = next.msgUUID;
         this.persist();
-        this.changed(next.msgUUID, MessageState.loading);
+        this.changed(next, MessageState.loading);
         debugLog(() => `自动重发消息: msgUUID=${next.msgUUID} 第${next.tries}次`);
         const record = await this.resend(next);
         if (generation !== this.generation) return;
@@ -217,12 +217,12 @@ export class Outbox {
       if (isMessage(record.body, MessageRequestSchema)) entry.msgContent = record.body.msgContent;
       this.persist();
       this.scheduleExpiry();
-      this.changed(entry.msgUUID, MessageState.waiting);
+      this.changed(entry, MessageState.waiting);
       return;
     }
     this.remove(entry.msgUUID);
     this.scheduleExpiry();
-    this.changed(entry.msgUUID, outcome === "delivered" ? MessageState.successs : MessageState.faile);
+    this.changed(entry, outcome === "delivered" ? MessageState.successs : MessageState.faile);
   }
 
   /** Adds the entry, or updates the one it already has, keeping the order of writing. */
@@ -260,7 +260,7 @@ export class Outbox {
     if (old.length > 0) {
       this.entries = this.entries.filter((entry) => !old.includes(entry));
       this.persist();
-      for (const entry of old) this.changed(entry.msgUUID, MessageState.faile);
+      for (const entry of old) this.changed(entry, MessageState.faile);
     }
     this.scheduleExpiry();
   }
@@ -283,7 +283,7 @@ export class Outbox {
     if (this.key !== null) this.ports.save(this.key, entriesToJson(this.entries));
   }
 
-  private changed(msgUUID: string, state: MessageState): void {
-    this.changes.notify(msgUUID, state);
+  private changed(message: { msgUUID: string; conversationId: string }, state: MessageState): void {
+    this.changes.notify(message.msgUUID, state, message.conversationId);
   }
 }
