@@ -390,10 +390,11 @@ export class SocketClient {
     if (!this.loggedInHere) {
       // Written before the login is answered, the message would reach the server right behind
       // the login and overtake those an earlier connection left waiting. It is tracked unwritten
-      // instead, and fails after its time-out like any message without an answer.
+      // instead, kept in the local store at once, and fails after its time-out like any message
+      // without an answer.
       try {
         const message = SocketClient.encode(request);
-        this.handleIntercept(message.requestId, message, listener);
+        this.failIntercept?.handleUnwrittenRequest(message.requestId, message, listener);
       } catch (error) {
         debugLog(() => `发送message异常: error=${errorText(error)}+trace=${traceText(error)}`);
       }

@@ -123,15 +123,19 @@ describe("the outbox against the sandbox", () => {
     expect(stored).toEqual(sent);
   });
 
-  it("a message written while a connection hangs at its login does not overtake one that waits from an earlier connection", async () => {
+  it("a message written while a connection hangs at its login is kept at once and does not overtake one that waits from an earlier connection", async () => {
     await sandbox.control.im("stall", LIN.id);
     await sandbox.control.im("reset", LIN.id);
     await until(() => status.linkDown, "the drop");
     await vi.advanceTimersByTimeAsync(1_000);
     await until(() => client.isAlive, "a connection hanging at its login");
     const first = send("先写的");
+    // Kept in the local store at once, and only once after its time-out.
+    await settle();
+    expect(await storedRows(first)).toBe(1);
     await vi.advanceTimersByTimeAsync(5_000);
     await settle();
+    expect(await storedRows(first)).toBe(1);
 
     // That connection goes too (the server gives up on its login); the next one hangs as well.
     const hanging = (await sandbox.control.imConnections()).map((connection) => connection.remote);
@@ -150,5 +154,7 @@ describe("the outbox against the sandbox", () => {
     await until(() => [first, second].every((msgUUID) => states.get(msgUUID) === MessageState.successs), "both re-sent");
     const stored = (await sandbox.control.messages(chatId)).filter((message) => message.msgUUID === first || message.msgUUID === second).map((message) => message.msgUUID);
     expect(stored).toEqual([first, second]);
+    await settle();
+    expect([await storedRows(first), await storedRows(second)]).toEqual([0, 0]);
   });
 });
