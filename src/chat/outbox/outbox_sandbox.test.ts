@@ -72,6 +72,15 @@ function send(text: string): string {
   return request.msgUUID;
 }
 
+/** New logins of the agent hang; the connection is torn down and comes back hanging at its login. */
+async function hangTheLogin(): Promise<void> {
+  await sandbox.control.im("stall", LIN.id);
+  await sandbox.control.im("reset", LIN.id);
+  await until(() => status.linkDown, "the drop");
+  await vi.advanceTimersByTimeAsync(1_000);
+  await until(() => client.isAlive, "the new connection, hanging at its login");
+}
+
 async function storedTimes(msgUUID: string): Promise<number> {
   return (await sandbox.control.messages(chatId)).filter((message) => message.msgUUID === msgUUID).length;
 }
@@ -105,11 +114,7 @@ describe("the outbox against the sandbox", () => {
   });
 
   it("messages sent while the connection hangs at its login wait, and go out by themselves in order once it is logged in, each stored once", async () => {
-    await sandbox.control.im("stall", LIN.id);
-    await sandbox.control.im("reset", LIN.id);
-    await until(() => status.linkDown, "the drop");
-    await vi.advanceTimersByTimeAsync(1_000);
-    await until(() => client.isAlive, "the new connection, hanging at its login");
+    await hangTheLogin();
 
     const sent = [send("一"), send("二"), send("三")];
     expect(sent.map((msgUUID) => states.get(msgUUID))).toEqual(Array(3).fill(MessageState.waiting));
@@ -124,11 +129,7 @@ describe("the outbox against the sandbox", () => {
   });
 
   it("a message written while a connection hangs at its login is kept at once and does not overtake one that waits from an earlier connection", async () => {
-    await sandbox.control.im("stall", LIN.id);
-    await sandbox.control.im("reset", LIN.id);
-    await until(() => status.linkDown, "the drop");
-    await vi.advanceTimersByTimeAsync(1_000);
-    await until(() => client.isAlive, "a connection hanging at its login");
+    await hangTheLogin();
     const first = send("先写的");
     // Kept in the local store at once, and only once after its time-out.
     await settle();
