@@ -125,6 +125,13 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 };
 const ms = (value: number) => value.toFixed(1);
+/** "median [min–max]" of the runs. */
+const spread = (values: number[]) => `${ms(percentile(values, 50))} [${ms(Math.min(...values))}–${ms(Math.max(...values))}]`;
+
+/** A full garbage collection, so that no run pays for the garbage of the step before it. */
+async function collectGarbage(cdp: CDPSession): Promise<void> {
+  await cdp.send("HeapProfiler.collectGarbage");
+}
 
 /** 1000 served by the agent and 200 waiting, through the sandbox's own chat service. */
 function seed(sandbox: RunningSandbox): string[] {
@@ -230,8 +237,8 @@ async function main(): Promise<void> {
       }
     }
     results.unshift(
-      ["sign-in form interactive, ms (median of 3)", ms(percentile(forms, 50))],
-      ["tap 登录 → first row, ms (median of 3)", ms(percentile(taps, 50))],
+      [`sign-in form interactive, ms: median [min–max] of ${forms.length}`, spread(forms)],
+      [`tap 登录 → first row, ms: median [min–max] of ${taps.length}`, spread(taps)],
       ["sign-in screen JavaScript, KiB gzip", formKiB.toFixed(1)],
       ["source maps in the build", String(maps)],
     );
@@ -291,6 +298,7 @@ async function liveRun(page: Page, cdp: CDPSession, sandbox: RunningSandbox, ser
   const idlePerMs = ((await taskSeconds(cdp)) - idleStart) / (Date.now() - idleFrom);
 
   const burst = async (count: number, label: string) => {
+    await collectGarbage(cdp);
     const tasksBefore = await taskSeconds(cdp);
     const sent = await sendNotices(sandbox, served, count, label);
     const marks = await waitApplied(page, sent.end);
@@ -319,6 +327,7 @@ async function liveRun(page: Page, cdp: CDPSession, sandbox: RunningSandbox, ser
 
   // Touch drags down the open lists, from the top to the end of both.
   const box = (await page.locator(`[data-page="mine-conversations"] .workbench-scroll`).boundingBox())!;
+  await collectGarbage(cdp);
   await page.evaluate(() => {
     const marks = (window as unknown as { benchProbe: Probe & { recording: boolean } }).benchProbe;
     marks.longTasks.length = 0;
