@@ -14,6 +14,14 @@
  *   drawn; steadier from run to run than the share of frames over 25 ms, so better for comparing
  *   two versions of the rows.
  *
+ * Chromium's 4× slow-down comes on top of whatever share of a CPU the page gets, so a busy machine
+ * inflates every row: with the whole run held to one CPU (`taskset -c 3 npx tsx
+ * bench/app_shell.bench.ts`, the sandbox and the browser then take turns on it) the form takes about
+ * 1.4 s instead of 0.4 s, a notice about 1.4 ms instead of 0.2 ms, and about 17 % of the scroll's
+ * frames pass 25 ms instead of about 2 %. Compare builds only in runs made one after another, and
+ * repeat them. The drags move the list about 45 px a frame (a fast fling); at a third of that
+ * speed no frame passes 25 ms.
+ *
  * Run with `npm run bench app_shell` (or `npx tsx bench/app_shell.bench.ts`). For a look inside:
  * BENCH_NOTICES and BENCH_SIGN_INS shorten a run, BENCH_PROFILE=load, tap, notices or scroll prints the
  * top self times of that phase (load: until the sign-in form shows; tap: from the tap to the first
