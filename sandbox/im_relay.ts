@@ -68,12 +68,11 @@ export const MAX_MESSAGE_BYTES = 1024 * 1024;
 /** Back-pressure limit of each direction. */
 export const HIGH_WATER_BYTES = 1024 * 1024;
 /**
- * The most a chunk that follows another closely waits: one screen frame. The page pays a task and
- * an event for every message, and sends its acks once a frame: in a burst of notices one window a
- * frame gives about a third less main-thread time per notice than two (measured at 4× slow-down),
- * while a lone chunk still goes at once and a chunk within a burst shows at most a frame later.
+ * The most a chunk that follows another closely waits: half a screen frame. The page draws at most
+ * once a frame and sends its acks once a frame, so a later chunk shows no later for it, while a
+ * burst of notices reaches the page in a few messages a frame instead of one per notice.
  */
-export const MERGE_WINDOW_MS = 16;
+export const MERGE_WINDOW_MS = 8;
 /** Far above a burst of notices within one window, and far below the page's message limit. */
 export const MERGE_MAX_BYTES = 64 * 1024;
 /** The IM server closes a connection that has not logged in within 10 s. */
