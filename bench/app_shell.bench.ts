@@ -18,8 +18,8 @@
  * inflates every row: with the whole run held to one CPU (`taskset -c 3 npx tsx
  * bench/app_shell.bench.ts`, the sandbox and the browser then take turns on it) the form takes about
  * 1.4 s instead of 0.4 s, a notice about 1.4 ms instead of 0.2 ms, and about 17 % of the scroll's
- * frames pass 25 ms instead of about 2 %. Compare builds only in runs made one after another, and
- * repeat them. The drags move the list about 45 px a frame (a fast fling); at a third of that
+ * frames pass 25 ms instead of 1–2 %. Compare builds only in runs made one after another, and
+ * repeat them. The drags move the list about 45 px a frame (a fast fling); at a quarter of that
  * speed no frame passes 25 ms.
  *
  * Run with `npm run bench app_shell` (or `npx tsx bench/app_shell.bench.ts`). For a look inside:
