@@ -52,7 +52,7 @@ export function preloadAppCode(startupPlugins: readonly string[] = []): Plugin {
       handler: (_html, context) => {
         const bundle = context.bundle;
         const entry = context.chunk;
-        // Only the app's own page starts the app (the benchmarks' pages are built with this config too).
+        // Only the app's own page: a benchmark's page is built with this configuration too.
         if (bundle === undefined || entry === undefined || context.path !== "/index.html") return [];
         const appFile = entry.dynamicImports.find((file) => {
           const chunk = bundle[file];
