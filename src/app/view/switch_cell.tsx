@@ -58,7 +58,7 @@ export function SwitchCell({ title, showLine = true, isOn, onChanged, height = 5
   }, [shown, onChanged]);
   return (
     <BottomLineWidget showLine={showLine}>
-      <div className="switch-cell" style={{ height: ScreenUtil.h(height) }}>
+      <div className="switch-cell" style={{ minHeight: ScreenUtil.h(height) }}>
         <div className="cell-title">{title}</div>
         <ion-toggle ref={toggle} aria-label={title} />
       </div>

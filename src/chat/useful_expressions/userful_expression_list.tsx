@@ -25,7 +25,7 @@ export function UserfulExpressionList({ list, selectedIndex, onTap, label }: Use
             className="expression-row"
             role="listitem"
             aria-current={checked ? "true" : undefined}
-            style={{ height }}
+            style={{ minHeight: height }}
             onClick={() => onTap(index, model)}
           >
             <div className="expression-texts">

@@ -88,7 +88,8 @@ const SuggestionList = memo(function SuggestionList({
   suggestions: readonly ChatSuggestion[];
   onChoose(suggestion: ChatSuggestion): void;
 }) {
-  const rowHeight = ScreenUtil.h(SUGGESTION_ROW_HEIGHT);
+  // A row holds a line of text: it grows with the user's text size.
+  const rowHeight = ScreenUtil.h(SUGGESTION_ROW_HEIGHT) * ScreenUtil.canvas.fontScale;
   const height = Math.min(ScreenUtil.h(SUGGESTION_LIST_MAX), rowHeight * suggestions.length);
   return (
     <div className="chat-suggestions" role="listbox" aria-label="常用语建议">
@@ -107,7 +108,7 @@ function SuggestionRow({ suggestion, height, onTap }: { suggestion: ChatSuggesti
       className="chat-suggestion-row"
       role="option"
       aria-selected="false"
-      style={{ height, fontSize: ScreenUtil.sp(14) }}
+      style={{ height, fontSize: ScreenUtil.font(14) }}
       // Keeps the keyboard up: the chosen text lands in the field that still has the focus.
       onMouseDown={(event) => event.preventDefault()}
       onClick={onTap}
