@@ -206,6 +206,18 @@ export class Phone {
     await this.page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
   }
 
+  /** Resolves once the page's transitions have ended (a dialog fading in, say); endless ones (spinners) aside. */
+  async settled(): Promise<void> {
+    await this.page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+    );
+  }
+
   /** Saves a screenshot of the current screen as the journey's next step. */
   async shot(name: string): Promise<string> {
     this.step += 1;

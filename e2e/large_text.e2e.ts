@@ -19,6 +19,7 @@ describe("large text", () => {
     const faults: string[] = [];
     await tourEveryScreen(phone, journeys, async (screen, scope) => {
       await phone.drawn();
+      await phone.settled();
       await phone.shot(screen);
       faults.push(...(await keyTextFaults(scope)).map((fault) => `${screen}: ${fault}`));
     });

@@ -53,6 +53,8 @@ export async function tourEveryScreen(phone: Phone, journeys: Journeys, look: Lo
   const chat = await openServedChat(page, SERVED_VISITOR);
   await chat.getByText("-以上是历史消息-").waitFor();
   await agentSends(chat, "您好，面料是棉麻混纺的，洗后不缩水，尺码表稍后发您");
+  await expect.poll(() => chat.locator(".chat-sending-mark").count(), { timeout: 10_000 }).toBe(0);
+  expect(await chat.locator(".chat-failed-mark").count()).toBe(0);
   await look("chat", chat);
 
   await sendPicture(page, chat, "图片", picture("尺码表.png"));
@@ -109,14 +111,15 @@ export async function tourEveryScreen(phone: Phone, journeys: Journeys, look: Lo
 async function connectionStrip(phone: Phone, journeys: Journeys, look: Look): Promise<void> {
   const { control } = journeys.sandbox;
   const strip = topPage(phone.page, "/").locator(".connection-banner");
+  const logins = () => phone.debugLines.filter((line) => line === IM_LOGGED_IN).length;
+  const before = logins();
   await control.im("stall", lin.id);
   await control.im("reset", lin.id);
   await strip.waitFor({ timeout: 10_000 });
   await look("connection-strip", topPage(phone.page, "/"));
   await control.im("resume", lin.id);
-  // The login that hung meanwhile would wait for its time-out: a fresh connection logs in at once.
-  await control.im("close");
-  await expect.poll(() => strip.count(), { timeout: 30_000 }).toBe(0);
+  await expect.poll(logins, { timeout: 20_000 }).toBeGreaterThan(before);
+  await expect.poll(() => strip.count(), { timeout: 10_000 }).toBe(0);
 }
 
 /** Every settings page, a question and a toast among them. */
