@@ -30,4 +30,15 @@ describe("design canvas", () => {
     expect(isLargeText(ScreenUtil.canvas)).toBe(true);
     expect(isLargeText(canvasFor(450, 406, 1))).toBe(false);
   });
+
+  it("tells its observers of another width or text size, not of another height", () => {
+    ScreenUtil.init(canvasFor(375, 812));
+    let told = 0;
+    const stop = ScreenUtil.changes.addListener(() => (told += 1));
+    ScreenUtil.init(canvasFor(375, 500));
+    ScreenUtil.init(canvasFor(375, 500, 1.5));
+    ScreenUtil.init(canvasFor(414, 500, 1.5));
+    stop();
+    expect(told).toBe(2);
+  });
 });

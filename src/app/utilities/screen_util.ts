@@ -1,3 +1,5 @@
+import { ChangeNotifier } from "../state/change_notifier";
+
 /**
  * The design canvas. Every size in the screens is given in points of a 375 × 812 canvas and
  * converted here to the device: widths by the width ratio, heights by the height ratio and font
@@ -48,11 +50,20 @@ export function isLargeText(canvas: Canvas): boolean {
 }
 
 let canvas: Canvas = canvasFor(DESIGN_WIDTH, DESIGN_HEIGHT);
+/**
+ * Notifies when the canvas got another width or text size, so views that size rows in JS redraw.
+ * (A height change, such as the keyboard coming up, does not: no such view depends on it.)
+ */
+const changes = new ChangeNotifier();
 
 export const ScreenUtil = {
   init(next: Canvas): void {
+    const resized = next.widthRatio !== canvas.widthRatio || next.fontScale !== canvas.fontScale;
     canvas = next;
+    if (resized) changes.notifyListeners();
   },
+  /** Observed (with `useListenable`) by views whose sizes come from here rather than from the stylesheets. */
+  changes,
   get canvas(): Canvas {
     return canvas;
   },

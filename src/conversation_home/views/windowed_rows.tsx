@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type RefObject } from "react";
+import { useListenable } from "../../app/state/use_listenable";
 import { isLargeText, ScreenUtil } from "../../app/utilities/screen_util";
 
 /** The scrolling element the rows of a list live in. */
@@ -78,6 +79,7 @@ export function WindowedRows<T>({
   largeTextRowPoints?: number;
   renderRow: (item: T) => ReactElement;
 }) {
+  useListenable(ScreenUtil.changes);
   const scroller = useContext(ListScroller);
   const host = useRef<HTMLDivElement>(null);
   const count = items.length;

@@ -1,5 +1,6 @@
 import { memo } from "react";
 import { ClickWidget } from "../../../app/components/click_widget";
+import { useListenable } from "../../../app/state/use_listenable";
 import { isLargeText, ScreenUtil } from "../../../app/utilities/screen_util";
 import { ChatConfig, type ChatMoreItem } from "../../model/chat_config";
 import { actionGridGap, ACTION_ICON_SIZE, ACTIONS_PER_ROW } from "./action_grid";
@@ -13,6 +14,7 @@ export interface ChatMoreViewProps {
  * four columns share the whole width, so that a title wraps inside its own column.
  */
 export const ChatMoreView = memo(function ChatMoreView({ onAction }: ChatMoreViewProps) {
+  useListenable(ScreenUtil.changes);
   const large = isLargeText(ScreenUtil.canvas);
   const gap = large ? ScreenUtil.w(4) : actionGridGap(ScreenUtil.canvas.width);
   const icon = ScreenUtil.w(ACTION_ICON_SIZE);
