@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Phone } from "./harness";
 import { setUpJourneys } from "./journeys";
-import { tourEveryScreen } from "./screen_tour";
+import { faultsOnEveryScreen } from "./screen_tour";
 import { keyTextFaults } from "./text_fit";
 
 // Chromium's font size setting (16 px is its default): 100 %, 150 % and 200 %.
@@ -16,18 +16,11 @@ describe("large text", () => {
 
   it.each(SIZES)("at $percent % every screen's key texts are whole: none cut, none over another", async ({ percent, fontSizePx }) => {
     const phone = journeys.keep(await Phone.openWithFontSize(`large-text-${percent}`, fontSizePx));
-    const faults: string[] = [];
-    await tourEveryScreen(phone, journeys, async (screen, scope) => {
-      await phone.drawn();
-      await phone.settled();
-      await phone.shot(screen);
-      faults.push(...(await keyTextFaults(scope)).map((fault) => `${screen}: ${fault}`));
-    });
-    expect(faults).toEqual([]);
+    expect(await faultsOnEveryScreen(phone, journeys, keyTextFaults)).toEqual([]);
     expect(phone.consoleErrors).toEqual([]);
   }, 240_000);
 
-  it("text follows the browser's font size: a message is twice as large at 200 %", async () => {
+  it("text follows the browser's font size: a button label is twice as large at 200 %", async () => {
     const sizes: number[] = [];
     for (const fontSizePx of [16, 32]) {
       const phone = journeys.keep(await Phone.openWithFontSize(`large-text-size-${fontSizePx}`, fontSizePx));

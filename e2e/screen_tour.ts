@@ -175,3 +175,18 @@ async function settingsPages(phone: Phone, look: Look): Promise<void> {
 
   await back(await open("账号管理", "/setting/account", "settings-accounts"));
 }
+
+/**
+ * Walks every screen and, at each once it has settled, takes its screenshot and runs `check` on
+ * the part on top; gives what the checks found, each named by its screen.
+ */
+export async function faultsOnEveryScreen(phone: Phone, journeys: Journeys, check: (scope: Locator) => Promise<string[]> = async () => []): Promise<string[]> {
+  const faults: string[] = [];
+  await tourEveryScreen(phone, journeys, async (screen, scope) => {
+    await phone.drawn();
+    await phone.settled();
+    await phone.shot(screen);
+    faults.push(...(await check(scope)).map((fault) => `${screen}: ${fault}`));
+  });
+  return faults;
+}
