@@ -134,6 +134,8 @@ describe("chat window", () => {
     chat = await openServedChat(page, "陈先生");
     const kept = bubble(chat, "稍等我查一下");
     await kept.locator(".chat-failed-mark").waitFor();
+    // Named as the agent's delivered messages are: by the nickname, not the account name the store keeps.
+    expect(await kept.locator(".chat-message-name").textContent()).toBe("小林");
     await phone.shot("failed-after-reload");
 
     await journeys.sandbox.control.messageAnswers("normal");

@@ -75,6 +75,50 @@ describe("never out of touch", () => {
     expect(await bannerText(page)).toBe("");
   });
 
+  it("back in the foreground on a link that stalled meanwhile, the strip shows within 7 s; after the resume the lists catch up", async () => {
+    const phone = await signedIn("connection-wake", {
+      clock: true,
+      before: async (phone) => {
+        // A desktop browser never hides a page by itself: the journey says when it is hidden.
+        await phone.page.addInitScript(() => {
+          let hidden = false;
+          Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
+          Object.assign(window, {
+            setHidden: (value: boolean) => {
+              hidden = value;
+              document.dispatchEvent(new Event("visibilitychange"));
+            },
+          });
+        });
+      },
+    });
+    const page = phone.page;
+    const setHidden = (hidden: boolean) => page.evaluate((value) => (window as unknown as Pick<Tray, "setHidden">).setHidden(value), hidden);
+    const { control } = journeys.sandbox;
+    const { chatId } = await chatOf("陈先生");
+
+    await setHidden(true);
+    await control.im("stall", me.id);
+    await page.clock.fastForward(3_000);
+    await setHidden(false);
+    // The heartbeat is not due for seconds yet: the return itself pings, and 5 s of silence end the link.
+    await expect.poll(() => phone.debugLines.includes("探测连接：立即发送心跳"), { timeout: 5000 }).toBe(true);
+    await page.clock.fastForward(5_000);
+    await expect.poll(() => phone.debugLines.some((line) => line.startsWith("探测5000ms未收到任何数据")), { timeout: 5000 }).toBe(true);
+    expect(phone.debugLines.some((line) => line.startsWith("心跳超时"))).toBe(false);
+    // The reconnect a second later hangs at its login: 2 s after the link was given up the strip shows.
+    await page.clock.fastForward(1_000);
+    await page.clock.fastForward(1_000);
+    await expect.poll(() => bannerText(page), { timeout: 5000 }).toBe(INTERRUPTED);
+    await phone.shot("wake-interrupted");
+
+    await expandSection(page, TALKING);
+    await control.visitorSays(chatId, "后台时发来的消息");
+    await control.im("resume", me.id);
+    await expect.poll(() => bannerText(page), { timeout: 5000 }).toBe(RECONNECTED);
+    await expect.poll(() => row(page, TALKING, "陈先生").locator(".row-summary").textContent(), { timeout: 5000 }).toBe("后台时发来的消息");
+  });
+
   it("a session the platform no longer takes says so, and 重新登录 opens the sign-in form with the account kept", async () => {
     const phone = await signedIn("connection-expired", { clock: true });
     const page = phone.page;

@@ -87,7 +87,8 @@ describe("visitor console", () => {
       await page.getByRole("button", { name: "开始新的咨询" }).waitFor();
       expect(await page.getByPlaceholder("请输入您的问题").isDisabled()).toBe(true);
       await phone.shot("ended");
-      expect(phone.consoleErrors.filter((text) => !text.includes("404"))).toEqual([]);
+      // Nothing the page asked for failed, its icon included.
+      expect(phone.consoleErrors).toEqual([]);
     } finally {
       im.close();
       await phone.close();

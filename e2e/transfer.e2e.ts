@@ -76,6 +76,15 @@ describe("transfer to another agent", () => {
     await refusal.getByRole("button", { name: "确定" }).click();
     const refused = `客服拒绝了您的传送请求理由:【正在接待其他访客】`;
     await question(page, refused).waitFor();
+    // "确定" alone takes the whole button row, its text in the middle of the card.
+    const alone = await question(page, refused).evaluate((dialog) => {
+      const card = dialog.getBoundingClientRect();
+      const buttons = [...dialog.querySelectorAll("button")].map((button) => button.getBoundingClientRect());
+      return { count: buttons.length, offCentre: Math.abs(buttons[0].left + buttons[0].width / 2 - (card.left + card.width / 2)), width: buttons[0].width / card.width };
+    });
+    expect(alone.count).toBe(1);
+    expect(alone.offCentre).toBeLessThan(1);
+    expect(alone.width).toBeGreaterThan(0.95);
     await sender.shot("refused");
     await question(page, refused).getByRole("button", { name: "确定" }).click();
 
@@ -91,6 +100,13 @@ describe("transfer to another agent", () => {
 
     const chatNow = await journeys.sandbox.control.chatOf("转接访客");
     expect([chatNow.csId, chatNow.transfer]).toEqual([zhou.id, null]);
+    // The sender's open chat is told, once, and takes no more typing.
+    const handedOver = chatPage(page).getByText(`对话已转给${zhou.username}`);
+    await handedOver.waitFor({ timeout: 10_000 });
+    await chatPage(page).getByLabel("对话己结束，不可发送消息”").waitFor();
+    expect(await handedOver.count()).toBe(1);
+    expect(await chatPage(page).getByText("对话已结束", { exact: true }).count()).toBe(0);
+    await sender.shot("told");
     await chatPage(page).getByRole("button", { name: "返回" }).click();
     await workbench(page).waitFor();
     await expect.poll(() => row(page, TALKING, "转接访客").count()).toBe(0);

@@ -28,13 +28,17 @@ export class TransferService {
     for (const csId of chat.transfer.toCsIds) this.core.pushSystem(csId, NoticeType.transfer, this.notice(chat, 0));
   }
 
-  /** The first colleague to accept takes the chat; every agent hears whose it is now. */
+  /**
+   * The first colleague to accept takes the chat; every agent hears whose it is now, and the agent
+   * who gave it away is told, as at any end of a chat they served, that it has ended for them.
+   */
   agree(agentId: number, chatId: number | null): Chat {
     const chat = this.pendingFor(agentId, chatId);
     const transfer = chat.transfer!;
     const others = transfer.toCsIds.filter((csId) => csId !== agentId);
     this.withdraw(chat, others);
     chat.transfer = null;
+    const giver = chat.csId;
     chat.csId = agentId;
     const agent = this.core.agent(agentId);
     this.core.pushSystemToCompany(
@@ -42,6 +46,7 @@ export class TransferService {
       NoticeType.conversation,
       this.core.conversation(chat, { type: ConversationNotice.reassigned }),
     );
+    if (giver !== null && giver !== agentId) this.core.pushSystem(giver, NoticeType.ended, this.core.conversation(chat));
     this.core.hub.toVisitor(chat.chatId, { kind: "status", status: chat.status, agentName: agent.nickname });
     return chat;
   }

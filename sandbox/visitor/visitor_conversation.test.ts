@@ -246,6 +246,11 @@ describe("transfers", () => {
     for (const agent of [lin, zhou, jie]) {
       expect((await agent.im.waitForSystem(conversationNotice(3, conversationId))).value).toMatchObject({ lastUserId: ZHOU.id, csUsername: ZHOU.username });
     }
+    // The chat ended for the agent who gave it away, and only for them.
+    expect((await lin.im.waitForSystem((notice) => notice.type === 2)).value).toMatchObject({ chatId, conversationId });
+    await sandbox.control.visitorSays(chatId, "换人了吗");
+    await zhou.im.waitForMessage((item) => contentOf(item.msgContent) === "换人了吗");
+    expect([zhou, jie].map((agent) => agent.im.systemNotices().filter((notice) => notice.type === 2))).toEqual([[], []]);
     const zhouList = (await call(zhou.rest, "/cs/chat/mobile/in-service/my/list", undefined, "GET")).data as Array<{ chatId: number }>;
     expect(zhouList.map((item) => item.chatId)).toContain(chatId);
     expect(await call(jie.rest, "/cs/chat/mobile/transmit/agree", { chatId })).toMatchObject({ code: 0, message: "该传送请求已失效" });

@@ -372,6 +372,128 @@ describe("dead link", () => {
   });
 });
 
+describe("probing the link", () => {
+  /** Connected and logged in; from now on the server answers nothing (a stalled link) unless told. */
+  async function stalled(): Promise<void> {
+    await connect();
+    server.behaviour.pong = false;
+  }
+
+  /** From the probe's ping on `connection`: nothing for 4 999 ms, and the link is given up at 5 s. */
+  async function givenUpAt5s(connection: typeof server.last): Promise<void> {
+    await until(() => connection.count("ping") === 1, "probe ping");
+    await vi.advanceTimersByTimeAsync(4_999);
+    await settle();
+    expect(count(EventType.CONNECTERROR)).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(count(EventType.CONNECTERROR)).toBe(1);
+  }
+
+  it("pings at once and keeps a link that answers, with the 15 s heartbeat still on time", async () => {
+    await connect();
+    await vi.advanceTimersByTimeAsync(3_000);
+    client.probeLink();
+    await until(() => server.last.count("ping") === 1 && ofType(MessageType.Pong).length === 1, "probe ping and pong");
+    // A second probe after the answer pings again; one while a probe waits does not.
+    client.probeLink();
+    client.probeLink();
+    await until(() => server.last.count("ping") === 2, "second probe ping");
+    await vi.advanceTimersByTimeAsync(12_000);
+    await until(() => server.last.count("ping") === 3, "the heartbeat 15 s after the login");
+    await vi.advanceTimersByTimeAsync(30_000);
+    await settle();
+    expect(count(EventType.CONNECTERROR)).toBe(0);
+    expect(server.connections).toHaveLength(1);
+  });
+
+  it("gives a link up 5 s after a probe that brought no frame, and reconnects 1 s later", async () => {
+    await stalled();
+    const connection = server.last;
+    client.probeLink();
+    await givenUpAt5s(connection);
+    expect(testDebugBuffer.contains("探测5000ms未收到任何数据，断开重连")).toBe(true);
+    await until(() => connection.closed, "the dead connection closed");
+    await vi.advanceTimersByTimeAsync(1_000);
+    await until(() => server.connections.length === 2 && server.last.requests("/login").length === 1, "second login");
+  });
+
+  it("takes any frame as the answer to a probe", async () => {
+    await stalled();
+    client.probeLink();
+    await vi.advanceTimersByTimeAsync(4_000);
+    server.last.send(notifyGroup(41, 10n));
+    await until(() => ofType(MessageType.NotifyGroup).length === 1, "notify");
+    await vi.advanceTimersByTimeAsync(1_000);
+    await settle();
+    expect(count(EventType.CONNECTERROR)).toBe(0);
+  });
+
+  it("probes when a chat message gets no answer: failed at 5 s, heard before its sender, dead at 10 s", async () => {
+    await stalled();
+    const connection = server.last;
+    const heard: string[] = [];
+    client.onAnswerTimeout((record) => heard.push(`timeout ${record.status}`));
+    void client.sendMessageWithListener(chat(), (m) => heard.push(`sender ${m.status}`));
+    void client.sendMessageWithListener(chat(), (m) => heard.push(`sender ${m.status}`));
+    await until(() => connection.requests("/message").length === 2, "messages");
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(heard).toEqual(["timeout 0", "sender 0", "timeout 0", "sender 0"]);
+    // Two messages without an answer, one probe.
+    await givenUpAt5s(connection);
+    expect(connection.count("ping")).toBe(1);
+  });
+
+  it("keeps the link when the probe after a lost answer is answered; the message stays failed", async () => {
+    await connect();
+    const outcomes: number[] = [];
+    void client.sendMessageWithListener(chat(), (m) => outcomes.push(m.status));
+    await vi.advanceTimersByTimeAsync(5_000);
+    await until(() => server.last.count("ping") === 1 && ofType(MessageType.Pong).length === 1, "probe ping and pong");
+    await vi.advanceTimersByTimeAsync(30_000);
+    await settle();
+    expect(outcomes).toEqual([0]);
+    expect(count(EventType.CONNECTERROR)).toBe(0);
+  });
+
+  it.each([
+    ["the message is answered", "answer"],
+    ["the link carried another frame after the message went out", "notify"],
+  ] as const)("sends no extra ping when %s", async (_name, reply) => {
+    await connect();
+    const request = chat();
+    void client.sendMessageWithListener(request, () => undefined);
+    await until(() => server.last.requests("/message").length === 1, "message");
+    const { requestId } = server.last.requests("/message")[0];
+    await vi.advanceTimersByTimeAsync(1);
+    server.last.send(reply === "answer" ? encodeMessageAccepted(requestId, { msgId: 7n, msgUUID: request.msgUUID }) : notifyGroup(42, 11n));
+    await until(() => records.length >= 2, "the reply");
+    // Up to just before the heartbeat that is due 15 s after the login.
+    await vi.advanceTimersByTimeAsync(14_998);
+    await settle();
+    expect(server.last.count("ping")).toBe(0);
+  });
+
+  it("reconnects a link the server closed at once, and does nothing before a start or after disconnect", async () => {
+    client.probeLink();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(events).toEqual([]);
+
+    await connect();
+    server.last.end();
+    await until(() => events.includes(EventType.Disconnected), "Disconnected");
+    client.probeLink();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await until(() => server.connections.length === 2 && server.last.requests("/login").length === 1, "reconnect and login");
+
+    client.disconnect();
+    client.probeLink();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await settle();
+    expect(server.last.count("ping")).toBe(0);
+    expect(server.connections).toHaveLength(2);
+  });
+});
+
 describe("requests and their outcomes", () => {
   it("reports a stored chat message once, with status 1, and keeps no row", async () => {
     await connect();

@@ -15,6 +15,8 @@ import { errorText, printListenerFailure, traceText } from "./utils/error_text";
 import { decodeFrame, frameKind, frameRequestId } from "./utils/frame_decoder";
 import { KIND_NOTIFY, KIND_PONG } from "./utils/frame_format";
 import { HexUtils } from "./utils/hex_utils";
+import { LinkProbe } from "./utils/link_probe";
+import { ListenerList } from "./utils/listener_list";
 import { MessageType, type Message } from "./utils/message";
 import { MessageEncode } from "./utils/message_encode";
 import { PackageFailIntercept, type MessageListener } from "./utils/package_fail_intercept";
@@ -28,6 +30,8 @@ import { EventType } from "./event_type";
 export { EventType };
 
 export type EventListener = (event: EventType) => void;
+/** Hears of a chat message that got no answer: its record, with status 0, before its sender's listener. */
+export type AnswerTimeoutListener = (request: Message) => void;
 
 export interface SocketClientDeps {
   transport: SocketTransport;
@@ -42,8 +46,6 @@ const CONNECT_LIMIT_MS = 10_000;
 const PING_DELAY_MS = 15_000;
 const PING_INTERVAL_MS = 15_000;
 const RECONNECT_DELAY_MS = 1_000;
-/** A ping still unanswered after this long, with no frame of any kind in that time, means a dead link. */
-export const DEAD_LINK_MS = 10_000;
 
 const ignore: MessageListener = () => undefined;
 const NO_FRAME = new Uint8Array(0);
@@ -93,10 +95,14 @@ export class SocketClient {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   /** The one pending ping of the connection: a flood of pongs must not pile up timers. */
   private pingTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Watches the last ping sent until its pong comes; null while no ping is outstanding. */
-  private pongWatch: ReturnType<typeof setTimeout> | null = null;
-  private pingSentAt = 0;
-  private lastFrameAt = 0;
+  /** Decides, from pings, pongs and every frame, whether the open link still lives. */
+  private readonly linkProbe = new LinkProbe({
+    timers: this.timers,
+    sendPing: () => this.writePing(),
+    linkOpen: () => !this.isClosed && SocketClient.socket !== null,
+    giveUp: (reason) => this.errorHandler(reason),
+  });
+  private readonly answerTimeouts = new ListenerList<[Message]>();
   /** Rises at every `disconnect` and every new attempt: work of an older one sees it and stops. */
   private generation = 0;
   private connectAbort: AbortController | null = null;
@@ -167,7 +173,7 @@ export class SocketClient {
     this.receiveBuffer.clear();
     this.isAlive = false;
     this.pingNow = true;
-    this.cancelPongWatch();
+    this.linkProbe.stop();
     if (this.networkSubscription === null && this.deps.network !== undefined) {
       this.networkSubscription = this.deps.network.subscribe((state) => this.onNetworkChange(state));
     }
@@ -239,7 +245,47 @@ export class SocketClient {
   }
 
   private newFailIntercept(): PackageFailIntercept {
-    return new PackageFailIntercept({ timers: this.timers, isClosed: () => this.isClosed, db: () => DbWrapper.getInstance() });
+    return new PackageFailIntercept({
+      timers: this.timers,
+      isClosed: () => this.isClosed,
+      db: () => DbWrapper.getInstance(),
+      timedOut: (record, sentAt) => this.answerTimedOut(record, sentAt),
+    });
+  }
+
+  /**
+   * A request got no answer in time. For a chat message: tell whoever listens, then find out
+   * whether the link is dead (unless it carried a frame since the message went out).
+   */
+  private answerTimedOut(record: Message, sentAt: number): void {
+    if (!isMessage(record.body, MessageRequestSchema)) return;
+    this.answerTimeouts.notify(record);
+    // After the time-out check has told every sender: the probe's ping is a tracked request too,
+    // and registering it inside the check would run a nested check.
+    queueMicrotask(() => this.probeLink(sentAt));
+  }
+
+  /** Registers a listener for chat messages that got no answer; gives the function that removes it. */
+  onAnswerTimeout(listener: AnswerTimeoutListener): () => void {
+    return this.answerTimeouts.add(listener);
+  }
+
+  /**
+   * Learns the truth about the link now rather than at the next 15 s ping: an open link is pinged
+   * and given 5 s to show any frame (else it is closed, CONNECTERROR, and reconnected); a closed
+   * one is reconnected. Called when the app comes back to the foreground, and for every chat
+   * message that got no answer (then `heardAfter` is when it went out: a link that carried a
+   * frame since then is not pinged). Nothing happens while connecting, before a start with a
+   * token, or after `disconnect`.
+   */
+  probeLink(heardAfter?: number): void {
+    if (!this.autoReconnect || this.token === "" || this.connectAbort !== null) return;
+    if (this.isClosed) {
+      this.reconnect();
+      return;
+    }
+    if (SocketClient.socket === null) return;
+    this.linkProbe.probe(heardAfter);
   }
 
   private onNetworkChange(state: NetworkState): void {
@@ -271,11 +317,16 @@ export class SocketClient {
     if (!this.pingNow && now - this.lastPingTime < PING_INTERVAL_MS) return;
     this.pingNow = false;
     this.lastPingTime = now;
+    this.writePing();
+  }
+
+  /**
+   * Writes a ping and watches it. A probe calls this directly: its ping stays outside the 15 s
+   * rhythm, so the heartbeat that is due still goes out when it is due.
+   */
+  private writePing(): void {
     void this.guardedSend(new PingRequest(), ignore, "ping异常:error=");
-    if (!this.isClosed && SocketClient.socket !== null && this.pongWatch === null) {
-      this.pingSentAt = now;
-      this.watchPong(DEAD_LINK_MS);
-    }
+    if (!this.isClosed && SocketClient.socket !== null) this.linkProbe.pingSent();
   }
 
   /** Schedules the next ping, unless one is already pending. */
@@ -290,31 +341,6 @@ export class SocketClient {
   private cancelPing(): void {
     this.timers.cancel(this.pingTimer);
     this.pingTimer = null;
-  }
-
-  /**
-   * Fails the connection once the outstanding ping has had no pong and the link has carried no
-   * frame at all for 10 s: a peer that vanished without closing (a dead Wi-Fi, a sleeping NAT)
-   * otherwise leaves the client waiting forever, since no further ping is sent.
-   */
-  private watchPong(delay: number): void {
-    const connection = SocketClient.socket;
-    this.pongWatch = this.timers.after(delay, () => {
-      this.pongWatch = null;
-      if (SocketClient.socket !== connection || this.isClosed) return;
-      const silentFor = Date.now() - Math.max(this.pingSentAt, this.lastFrameAt);
-      if (silentFor < DEAD_LINK_MS) {
-        this.watchPong(DEAD_LINK_MS - silentFor);
-        return;
-      }
-      debugLog(`心跳超时${DEAD_LINK_MS}ms未收到任何数据，断开重连`);
-      this.errorHandler(new Error(`no pong and no frame within ${DEAD_LINK_MS} ms of a ping`));
-    });
-  }
-
-  private cancelPongWatch(): void {
-    this.timers.cancel(this.pongWatch);
-    this.pongWatch = null;
   }
 
   /** Acknowledges the notification `requestId`. */
@@ -494,7 +520,7 @@ export class SocketClient {
   /** Decodes one frame, raises the events it implies, and dispatches its record. */
   decodeHandlerReal(frame: Uint8Array): void {
     const generation = this.generation;
-    this.lastFrameAt = Date.now();
+    this.linkProbe.frameReceived();
     this.dispatchEventType(EventType.MSGRECEIVED);
     this.isAlive = true;
     if (generation !== this.generation) return;
@@ -529,7 +555,7 @@ export class SocketClient {
     } else if (message.messageType === MessageType.SystemConfiguration && isMessage(message.body, SystemConfigurationSchema) && message.body.type === 7) {
       this.dispatchEventType(EventType.LoginOut);
     } else if (kind === KIND_PONG) {
-      this.cancelPongWatch();
+      this.linkProbe.pongReceived();
       this.schedulePing(PING_DELAY_MS);
     }
     if (generation !== this.generation) return;
@@ -589,7 +615,7 @@ export class SocketClient {
 
   /** The stream reported an error (or carried a length no frame can have). */
   errorHandler(error: unknown): void {
-    this.cancelPongWatch();
+    this.linkProbe.stop();
     this.dispatchEventType(EventType.CONNECTERROR);
     this.isClosed = true;
     void this.destroySocket();
@@ -599,7 +625,7 @@ export class SocketClient {
 
   /** The stream ended: the next send (or a scheduled ping) reconnects. */
   doneHandler(): void {
-    this.cancelPongWatch();
+    this.linkProbe.stop();
     this.dispatchEventType(EventType.Disconnected);
     void this.destroySocket();
     this.isAlive = false;
@@ -626,7 +652,7 @@ export class SocketClient {
     this.connectAbort = null;
     this.cancelReconnect();
     this.cancelPing();
-    this.cancelPongWatch();
+    this.linkProbe.stop();
     this.messageListeners.length = 0;
     this.eventListeners.length = 0;
     this.repeatIntercept = null;

@@ -2,7 +2,6 @@
  * The whole IM client over the phone's plugin transport, with the plugin stood in for by its
  * node:net twin, against the sandbox's IM server: what a phone build does, short of the phone.
  */
-import { create } from "@bufbuild/protobuf";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -11,13 +10,12 @@ import { shareSandbox } from "../sandbox/shared_sandbox";
 import type { RunningSandbox } from "../../sandbox/sandbox";
 import { SEED_AGENTS } from "../../sandbox/seed";
 import { BetterSqliteDriver } from "../../src/im/db/better_sqlite_driver";
-import { MessageRequestSchema } from "../../src/im/proto/message_pb";
 import { EventType, SocketClient } from "../../src/im/socket_client";
 import { PluginTcpTransport } from "../../src/im/transport/plugin_tcp_transport";
 import { MessageType, type Message } from "../../src/im/utils/message";
-import { UUID } from "../../src/im/utils/uuid";
 import { FAKED_TIMERS, until } from "../im_server/until";
 import { signIn, type SignedIn } from "../sandbox/rest_caller";
+import { sendText, servedChat } from "./chat_helpers";
 import { NodeTcpSocketPlugin } from "./node_tcp_socket_plugin";
 
 const [LIN] = SEED_AGENTS;
@@ -53,22 +51,6 @@ afterEach(async () => {
 
 const count = (event: EventType) => events.filter((e) => e === event).length;
 
-async function servedChat(): Promise<{ chatId: number; conversationId: string }> {
-  const chat = await sandbox.control.chatOf("陈先生");
-  return { chatId: chat.chatId, conversationId: chat.conversationId };
-}
-
-function sendText(conversationId: string, text: string): Promise<Message> {
-  const request = create(MessageRequestSchema, {
-    msgUUID: UUID.build(),
-    conversationId,
-    conversationType: 1,
-    msgType: 0,
-    msgContent: JSON.stringify({ type: "text", content: text }),
-    sendTime: BigInt(Date.now()),
-  });
-  return new Promise<Message>((resolve) => client.sendMessageWithListener(request, resolve));
-}
 
 async function loggedIn(logins = 1): Promise<void> {
   await until(() => count(EventType.LoginSuccess) === logins, `login ${logins}`);
@@ -83,7 +65,7 @@ describe("the IM client over the phone's socket plugin", () => {
     await vi.advanceTimersByTimeAsync(15_000);
     await until(() => records.some((record) => record.messageType === MessageType.Pong), "the pong");
 
-    const { chatId, conversationId } = await servedChat();
+    const { chatId, conversationId } = await servedChat(sandbox);
     const { msgId } = await sandbox.control.visitorSays(chatId, "还在吗");
     await until(() => records.some((record) => record.messageType === MessageType.NotifyGroup), "the visitor's message");
     const pushed = records.find((record) => record.messageType === MessageType.NotifyGroup)!;
@@ -91,7 +73,7 @@ describe("the IM client over the phone's socket plugin", () => {
     await expect.poll(async () => (await sandbox.control.imConnections())[0].acknowledged.length).toBeGreaterThan(0);
     expect((await sandbox.control.imConnections())[0].unacknowledged).toBe(0);
 
-    expect((await sendText(conversationId, "在的")).status).toBe(1);
+    expect((await sendText(client, conversationId, "在的")).status).toBe(1);
     expect((await sandbox.control.messages(chatId)).map((message) => message.msgContent)).toContainEqual(expect.stringContaining("在的"));
     expect(plugin.overlappingReads).toBe(0);
   });
@@ -107,8 +89,8 @@ describe("the IM client over the phone's socket plugin", () => {
     expect(count(EventType.RECONNECT)).toBe(1);
     await loggedIn(2);
     expect(plugin.openSockets).toBe(1);
-    const { conversationId } = await servedChat();
-    expect((await sendText(conversationId, "网络恢复了")).status).toBe(1);
+    const { conversationId } = await servedChat(sandbox);
+    expect((await sendText(client, conversationId, "网络恢复了")).status).toBe(1);
   });
 
   it("after the server ends the stream, a message is not written, fails at once and starts the reconnect", async () => {
@@ -118,8 +100,8 @@ describe("the IM client over the phone's socket plugin", () => {
     await until(() => count(EventType.Disconnected) === 1, "the end of the stream");
     const sendsBefore = plugin.sends.length;
 
-    const { chatId, conversationId } = await servedChat();
-    const outcome = sendText(conversationId, "没有写出的消息");
+    const { chatId, conversationId } = await servedChat(sandbox);
+    const outcome = sendText(client, conversationId, "没有写出的消息");
     expect(plugin.sends.length).toBe(sendsBefore);
     await vi.advanceTimersByTimeAsync(1_000);
     expect((await outcome).status).toBe(0);

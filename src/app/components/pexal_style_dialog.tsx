@@ -7,7 +7,7 @@ export interface PexalStyleDialogProps {
   info: string;
   cancelText?: string;
   confirmText?: string;
-  /** Shows the confirm button alone (the cancel half stays empty). */
+  /** Shows the confirm button alone, across the whole button row. */
   onlyConfirm?: boolean;
   /** Runs on "取消"; without it "取消" closes the dialog. */
   onCancel?: () => void;
@@ -28,9 +28,7 @@ export function PexalStyleDialog({
     <div className="pexal-dialog" role="alertdialog" aria-modal="true" aria-label={info}>
       <div className="pexal-dialog-info">{info}</div>
       <div className="pexal-dialog-buttons">
-        {onlyConfirm ? (
-          <span className="pexal-dialog-button" />
-        ) : (
+        {!onlyConfirm && (
           <button type="button" className="pexal-dialog-button pexal-dialog-cancel" onClick={() => (onCancel ?? hideDialog)()}>
             {cancelText}
           </button>

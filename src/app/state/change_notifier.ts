@@ -1,4 +1,4 @@
-import { ListenerList } from "./listener_list";
+import { ListenerList } from "../../im/utils/listener_list";
 
 /**
  * An observable object: an update stores its new value and then calls every listener once,

@@ -1,6 +1,6 @@
 import { EventType } from "../../im/event_type";
 import type { EventListener } from "../../im/socket_client";
-import { ListenerList } from "./listener_list";
+import { ListenerList } from "../../im/utils/listener_list";
 import type { OnlineSource } from "../../platform/network";
 import { SessionReset } from "../session_reset";
 import { ChangeNotifier } from "./change_notifier";

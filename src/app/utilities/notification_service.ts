@@ -1,7 +1,7 @@
 import { debugLog } from "../../im/utils/debug_log";
 import { onAppLifecycle, type AppLifecycleState, type Unsubscribe } from "../../platform/app_lifecycle";
 import { platformNotifications, type NotificationChannelSpec, type NotificationsAdapter, type NotificationTap } from "../../platform/notifications";
-import { ListenerList } from "../state/listener_list";
+import { ListenerList } from "../../im/utils/listener_list";
 import { SpKeys, SpUtil } from "./sp_util";
 
 export const NOTIFICATION_TITLE = "Murel客服";

@@ -75,6 +75,7 @@ describe("HistoryMessageMaker", () => {
   it("converts each record: side by sender, state by isSuccess, content by kind", async () => {
     const maker = new HistoryMessageMaker("42", "conv-1");
     maker.localDirectory = "/cache";
+    maker.selfName = "小林";
     const rows = [
       record({ senderId: "system" }),
       record({ senderId: "" }),
@@ -89,10 +90,12 @@ describe("HistoryMessageMaker", () => {
       record({ msgType: 7, msgContent: '{"x":1}' }),
       record({ msgId: null, msgUUID: "stored-1", isSuccess: 0 }),
       record({ msgId: 0, msgUUID: "stored-2", isSuccess: 0 }),
+      record({ senderId: "cs_1", senderName: "小林", isSuccess: 1 }),
+      record({ msgId: null, msgUUID: "stored-3", senderId: "cs_1", senderName: "客服小林", isSuccess: 0 }),
     ];
     reply = () => page(rows);
     const entries = (await load(maker))!.entries.slice(1);
-    expect(entries.map((entry) => entry.isSelf)).toEqual([true, true, true, false, true, true, true, true, true, true, true, true, true]);
+    expect(entries.map((entry) => entry.isSelf)).toEqual([true, true, true, false, true, true, true, true, true, true, true, true, true, true, true]);
     expect(entries.map((entry) => entry.state)).toEqual(rows.map((row) => (row.isSuccess === 0 ? MessageState.faile : MessageState.successs)));
     expect(entries[3]).toMatchObject({ id: String(rows[3].msgId), msgUUID: rows[3].msgUUID, conversationId: "conv-1", senderName: "小美", msgType: 0 });
     expect(entries[5].content).toEqual(TextMessageContent.text("not json {"));
@@ -103,5 +106,7 @@ describe("HistoryMessageMaker", () => {
     expect(entries[10].content).toEqual(TextMessageContent.text('{"x":1}'));
     // Stored messages without a msgId are told apart by their msgUUID.
     expect([entries[11].id, entries[12].id]).toEqual(["stored-1", "stored-2"]);
+    // A kept failed message names the agent as the delivered ones do, not by the account the store keeps.
+    expect([entries[13].senderName, entries[14].senderName]).toEqual(["小林", "小林"]);
   });
 });

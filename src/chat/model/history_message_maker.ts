@@ -25,6 +25,12 @@ export function isAgentSender(senderId: string | null): boolean {
 export class HistoryMessageMaker {
   /** The app's temporary directory; set by the page before each load. */
   localDirectory = "";
+  /**
+   * The signed-in agent's nickname, set by the page before each load: a message kept in the local
+   * store after it failed shows it, as the agent's delivered messages do, instead of the account
+   * name the store keeps.
+   */
+  selfName = "";
   pageNum = 1;
   readonly pageSize = 20;
   readonly sort = 0;
@@ -84,7 +90,7 @@ export class HistoryMessageMaker {
       msgUUID: item.msgUUID,
       content: this.getContentModel(item.msgContent, msgType),
       isSelf: isAgentSender(item.senderId),
-      senderName: item.senderName,
+      senderName: item.isSuccess === 0 && this.selfName !== "" ? this.selfName : item.senderName,
       timeText: messageTimeText(item.sendTime ?? 0),
       msgType,
       conversationId: item.conversationId,

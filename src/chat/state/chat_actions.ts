@@ -111,7 +111,8 @@ export class ChatActions {
     const picked = await this.ports.pickImage(source);
     if (picked === null || !this.open) return;
     const check = await this.imPicMessageSend.checkPicture(picked.webPath);
-    if (!this.open) return;
+    // A chat that ended or went to another agent while the picker was open sends nothing.
+    if (!this.open || this.chatClosed) return;
     if ("problem" in check) {
       this.ports.showToast(check.problem);
       return;

@@ -75,8 +75,9 @@ function ports(): ChatPagePorts {
   };
 }
 
-async function openPage(conversationId = "conv-1", chatId = "42"): Promise<ChatPageState> {
-  const page = new ChatPageState(conversationId, chatId, ports());
+async function openPage(conversationId = "conv-1", chatId = "42", userId?: number): Promise<ChatPageState> {
+  const user = userId === undefined ? agent : DataUser.fromJson({ code: 1, data: { token: "rest-token", user: { id: userId, nickname: "小林" } } });
+  const page = new ChatPageState(conversationId, chatId, { ...ports(), currentUser: () => user });
   page.initState();
   await until(() => http.requests.filter((request) => request.url.includes(`/status/${chatId}`)).length > 0, "status request");
   await settle();
@@ -147,6 +148,42 @@ describe("frames of the connection", () => {
     expect([page.messages.length, page.chatState]).toEqual([0, ChatState.serving]);
     await pushFrame(system(2, { chatId: 42 }));
     expect(page.messages.map(textOf)).toEqual(["对话已结束"]);
+    expect(page.chatState).toBe(ChatState.close);
+    page.dispose();
+  });
+
+  it.each([
+    ["handed to a named agent", system(1, { type: 3, conversationId: "conv-1", chatId: 42, lastUserId: 8, csUsername: "客服小周" }), "对话已转给客服小周"],
+    ["moved by the platform to an agent without a name", system(1, { type: 4, conversationId: "conv-1", lastUserId: 8 }), "对话已结束"],
+    ["ended", system(2, { chatId: 42, conversationId: "conv-1", lastUserId: 8 }), "对话已结束"],
+  ])("a conversation %s leaves this agent: one line, the input closed, nothing more sent", async (_name, frame, line) => {
+    const page = await openPage("conv-1", "42", 7);
+    await until(() => page.chatState === ChatState.serving, "serving");
+    // Notices of other conversations, and one that gives this conversation to this agent, change nothing.
+    await pushFrame(system(1, { type: 3, conversationId: "conv-2", lastUserId: 8, csUsername: "客服小周" }));
+    await pushFrame(system(1, { type: 3, conversationId: "conv-1", lastUserId: 7, csUsername: "客服小林" }));
+    await pushFrame(system(1, { type: 2, conversationId: "conv-1", lastUserId: 8 }));
+    expect([page.messages.length, page.chatState, page.left]).toEqual([0, ChatState.serving, false]);
+
+    await pushFrame(frame);
+    await pushFrame(system(2, { chatId: 42, conversationId: "conv-1" }));
+    expect(page.messages.map(textOf)).toEqual([line]);
+    expect([page.chatState, page.left]).toEqual([ChatState.close, true]);
+
+    page.sendTextMessage("我还在吗");
+    await settle();
+    expect(im.last.requests("/message")).toEqual([]);
+    expect(page.messages).toHaveLength(1);
+    page.dispose();
+  });
+
+  it("a status answer that comes after the conversation left does not open the input again", async () => {
+    let answer: (reply: Reply) => void = () => undefined;
+    reply = (url) => (url.includes("/status/") ? new Promise<Reply>((resolve) => (answer = resolve)) : historyPage([]));
+    const page = await openPage("conv-1", "42", 7);
+    await pushFrame(system(1, { type: 3, conversationId: "conv-1", lastUserId: 8, csUsername: "客服小周" }));
+    answer({ body: { code: 1, data: { status: 5 } } });
+    await settle();
     expect(page.chatState).toBe(ChatState.close);
     page.dispose();
   });
@@ -246,6 +283,25 @@ describe("after a dropped connection", () => {
 
     await page.catchUp();
     expect(page.messages).toHaveLength(4);
+    page.dispose();
+  });
+
+  it.each([
+    ["still serving it", { status: 5, csId: 7 }, null],
+    ["an answer that does not say who serves it", { status: 5 }, null],
+    ["served by another agent now", { status: 5, csId: 8 }, "对话已结束"],
+    ["ended meanwhile", { status: 99, csId: 7 }, "对话已结束"],
+  ])("asks for the chat's state again; a chat %s", async (_name, data, line) => {
+    let status: Record<string, unknown> = { status: 5, csId: 7 };
+    reply = (url) => (url.includes("/status/") ? { body: { code: 1, data: status } } : historyPage([]));
+    const page = await openPage("conv-1", "42", 7);
+    await until(() => page.chatState === ChatState.serving, "serving");
+    status = data;
+    await page.catchUp();
+    await until(() => http.requests.filter((request) => request.url.includes("/status/42")).length === 2, "second status request");
+    await settle();
+    expect(page.messages.map(textOf)).toEqual(line === null ? [] : [line]);
+    expect(page.left).toBe(line !== null);
     page.dispose();
   });
 

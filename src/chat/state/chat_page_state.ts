@@ -23,6 +23,7 @@ import { MessageState } from "../model/message_state";
 import { SystemMessageMake } from "../model/system_message_make";
 import { jsonValueText } from "../model/text_message_content";
 import { mergeNewestPage } from "../../app/utilities/merge_newest_page";
+import { CONVERSATION_OWNER, CONVERSATION_OWNER_AGAIN, NOTICE_CONVERSATION, NOTICE_ENDED } from "../../conversation_home/service/conversation_notice_handler";
 import { appChatActionPorts } from "./chat_action_ports";
 import { ChatActions, type ChatActionPorts } from "./chat_actions";
 import type { ChatPagePorts } from "./chat_page_ports";
@@ -31,6 +32,8 @@ import { VisitorTyping } from "./visitor_typing";
 
 export const CHAT_STATUS_PATH = "/cs/chat/mobile/status/";
 export const CHAT_ENDED_TEXT = "对话已结束";
+/** Followed by the name of the agent who has the chat now. */
+export const CHAT_HANDED_OVER_TEXT = "对话已转给";
 export const EVALUATION_SENT_TEXT = "您向用户发送了一份评价表";
 /** Wait before scrolling to the newest entry, so the list has laid out what was just added. */
 export const SCROLL_DELAY_MS = 100;
@@ -56,6 +59,7 @@ export class ChatPageState extends ChangeNotifier {
   discript: Subscription | null = null;
   private _chatState = ChatState.close;
   private closed = false;
+  private _left = false;
   private loadingHistory = false;
   private removeFrameListener: (() => void) | null = null;
   private stopCatchUp: (() => void) | null = null;
@@ -87,6 +91,14 @@ export class ChatPageState extends ChangeNotifier {
 
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  /**
+   * The conversation has left this agent (it ended, or another agent has it now): the input is
+   * closed for good, and nothing more is sent from this page.
+   */
+  get left(): boolean {
+    return this._left;
   }
 
   /** Opens the page: the bus subscription, the user, then the status, history, frames and expressions. */
@@ -129,7 +141,8 @@ export class ChatPageState extends ChangeNotifier {
   /** Asks the server for the chat's state; anything but an answer with a status leaves it as it is. */
   async requestChatStatus(): Promise<void> {
     const response = await this.ports.httpClient().request(`${CHAT_STATUS_PATH}${this.chatId}`, HttpMethod.get);
-    if (this.closed) return;
+    // A late answer does not open a chat that has left this agent meanwhile.
+    if (this.closed || this._left) return;
     const data = response.ok ? asMap(response.data?.data) : null;
     const status = data === null ? null : asInt(data.status);
     if (response.ok && response.data?.code === 1 && status !== null) {
@@ -145,6 +158,7 @@ export class ChatPageState extends ChangeNotifier {
     this.loadingHistory = true;
     try {
       this.historyMessageMaker.localDirectory = await this.ports.tempDirectory().catch(() => "");
+      this.historyMessageMaker.selfName = this.nickname;
       if (this.closed) return;
       await this.historyMessageMaker.getHistorySource((entries, error) => {
         if (this.closed) return;
@@ -177,9 +191,11 @@ export class ChatPageState extends ChangeNotifier {
   async catchUp(): Promise<void> {
     if (this.closed || this.catchingUp) return;
     this.catchingUp = true;
+    void this.recheckStatus();
     try {
       const newest = new HistoryMessageMaker(this.chatId, this.conversationId, () => this.ports.httpClient());
       newest.localDirectory = await this.ports.tempDirectory().catch(() => "");
+      newest.selfName = this.nickname;
       if (this.closed) return;
       await newest.getHistorySource((entries) => {
         if (!this.closed) this.mergeNewest(entries);
@@ -187,6 +203,23 @@ export class ChatPageState extends ChangeNotifier {
     } finally {
       this.catchingUp = false;
     }
+  }
+
+  /**
+   * After an outage: asks for the chat's state again, since the notice that took the conversation
+   * away may have been pushed while the link was down. A chat that was open for this agent and is
+   * now closed, or served by another agent (when the answer names one), leaves this agent.
+   */
+  private async recheckStatus(): Promise<void> {
+    if (this._left || this._chatState === ChatState.close) return;
+    const response = await this.ports.httpClient().request(`${CHAT_STATUS_PATH}${this.chatId}`, HttpMethod.get);
+    if (this.closed || this._left || !response.ok || response.data?.code !== 1) return;
+    const data = asMap(response.data?.data);
+    const status = data === null ? null : asInt(data.status);
+    if (data === null || status === null) return;
+    const servedBy = asInt(data.csId);
+    const me = this.dataUser?.data?.user?.id ?? null;
+    if (chatStateFromStatus(status) === ChatState.close || (servedBy !== null && me !== null && servedBy !== me)) this.leave(CHAT_ENDED_TEXT);
   }
 
   private mergeNewest(entries: readonly ChatMsgModel[]): void {
@@ -230,11 +263,14 @@ export class ChatPageState extends ChangeNotifier {
     const chatMatches = jsonValueText(value.chatId) === this.chatId;
     const conversationMatches = asString(value.conversationId) === this.conversationId;
     switch (type) {
-      case 2:
-        if (!chatMatches) return;
-        this.insert(ChatMessageMake.systemMessageMake(CHAT_ENDED_TEXT));
-        this.chatState = ChatState.close;
-        this.scrollToBottomIfNeeded();
+      case NOTICE_ENDED:
+        if (chatMatches) this.leave(CHAT_ENDED_TEXT);
+        return;
+      case NOTICE_CONVERSATION:
+        if (conversationMatches && this.belongsToAnother(value)) {
+          const name = asString(value.csUsername) ?? "";
+          this.leave(name === "" ? CHAT_ENDED_TEXT : `${CHAT_HANDED_OVER_TEXT}${name}`);
+        }
         return;
       case 17:
         if (chatMatches) this.ports.showNotice(`客服拒绝了您的传送请求理由:【${jsonValueText(value.refuseReason)}】`);
@@ -253,9 +289,29 @@ export class ChatPageState extends ChangeNotifier {
     }
   }
 
+  /**
+   * A conversation notice that gives the conversation to an agent other than the signed-in one,
+   * read as the workbench reads it when it takes the conversation out of "正在对话".
+   */
+  private belongsToAnother(value: JsonMap): boolean {
+    const kind = asInt(value.type);
+    if (kind !== CONVERSATION_OWNER && kind !== CONVERSATION_OWNER_AGAIN) return false;
+    const me = this.dataUser?.data?.user?.id ?? null;
+    return me === null || me !== asInt(value.lastUserId);
+  }
+
+  /** The conversation left this agent: one system line, the input closed, nothing more sent. */
+  private leave(line: string): void {
+    if (this._left) return;
+    this._left = true;
+    this.insert(ChatMessageMake.systemMessageMake(line));
+    this.chatState = ChatState.close;
+    this.scrollToBottomIfNeeded();
+  }
+
   /** Sends a text typed by the agent and shows it at once with a spinner. */
   sendTextMessage(text: string): void {
-    if (this.closed || text.trim() === "") return;
+    if (this.closed || this._left || text.trim() === "") return;
     const request = ChatMessageMake.textMessageMake(this.conversationId, text);
     const entry = ChatMessageMake.sendMessageToModel(this.nickname, request);
     this.ports.sendMessage(request, (result) => this.onDelivery(entry, result));
@@ -267,7 +323,7 @@ export class ChatPageState extends ChangeNotifier {
    * pictures can be sent again; an entry already on its way is left alone.
    */
   retrySendMessage(entry: ChatMsgModel): void {
-    if (this.closed || entry.state === MessageState.loading) return;
+    if (this.closed || this._left || entry.state === MessageState.loading) return;
     if (entry.msgType !== MsgType.text && entry.msgType !== MsgType.image) return;
     const request = entry.request !== null ? ChatMessageMake.retryMessageRequest(entry.request) : ChatMessageMake.retryMessageMake(entry);
     entry.state = MessageState.loading;

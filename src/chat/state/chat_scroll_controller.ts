@@ -1,4 +1,4 @@
-import { ListenerList } from "../../app/state/listener_list";
+import { ListenerList } from "../../im/utils/listener_list";
 
 /** What the message list gives the controller while it is on screen. */
 export interface ChatScrollTarget {

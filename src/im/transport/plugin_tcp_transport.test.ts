@@ -1,61 +1,13 @@
-import { createServer, type Server, type Socket } from "node:net";
+import type { Socket } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FAKED_TIMERS, settle, until } from "../../../test/im_server/until";
 import { NodeTcpSocketPlugin, type NodeTcpSocketPluginOptions } from "../../../test/tcp_plugin/node_tcp_socket_plugin";
+import { listen, PeerServer } from "../../../test/tcp_plugin/peer_server";
 import { PluginTcpTransport } from "./plugin_tcp_transport";
 import { NotNumericHostError, type SocketConnection } from "./socket_transport";
 
 const HOST = "127.0.0.1";
 const READ_TIMEOUT_S = 10;
-
-/** A real TCP server on 127.0.0.1 that keeps what it received and its peers' sockets. */
-class PeerServer {
-  readonly peers: Socket[] = [];
-  readonly received: Buffer[] = [];
-  closedPeers = 0;
-  private constructor(
-    private readonly server: Server,
-    readonly port: number,
-  ) {}
-
-  static async start(): Promise<PeerServer> {
-    let self: PeerServer | null = null;
-    const server = createServer((socket) => {
-      self!.peers.push(socket);
-      socket.on("data", (chunk: Buffer) => self!.received.push(chunk));
-      socket.on("close", () => (self!.closedPeers += 1));
-      socket.on("error", () => undefined);
-    });
-    await new Promise<void>((resolve) => server.listen(0, HOST, resolve));
-    self = new PeerServer(server, (server.address() as { port: number }).port);
-    return self;
-  }
-
-  get bytes(): Buffer {
-    return Buffer.concat(this.received);
-  }
-
-  async close(): Promise<void> {
-    for (const peer of this.peers) peer.destroy();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
-  }
-}
-
-interface Seen {
-  data: Buffer[];
-  errors: Error[];
-  ends: number;
-}
-
-function listen(connection: SocketConnection): Seen {
-  const seen: Seen = { data: [], errors: [], ends: 0 };
-  connection.listen({
-    data: (bytes) => seen.data.push(Buffer.from(bytes)),
-    error: (error) => seen.errors.push(error as Error),
-    end: () => (seen.ends += 1),
-  });
-  return seen;
-}
 
 let server: PeerServer;
 let plugin: NodeTcpSocketPlugin;

@@ -1,7 +1,8 @@
 import { concatBytes } from "../utils/concat_bytes";
 import { decodeBase64, encodeBase64 } from "./base64";
 import { ConnectionEvents } from "./connection_events";
-import { abortReason, requireNumericHost, type SocketConnection, type SocketHandlers, type SocketTransport } from "./socket_transport";
+import { pluginError } from "./plugin_error";
+import { abortableAttempt, requireNumericHost, type SocketConnection, type SocketHandlers, type SocketTransport } from "./socket_transport";
 
 /**
  * The calls of a native TCP socket plugin, as the phone build's plugin offers them: sockets are
@@ -46,14 +47,6 @@ function closeQuietly(plugin: TcpSocketPluginApi, client: number): void {
   }
 }
 
-function asError(error: unknown): Error {
-  if (error instanceof Error) return error;
-  if (typeof error === "object" && error !== null && typeof (error as { message?: unknown }).message === "string") {
-    return new Error((error as { message: string }).message);
-  }
-  return new Error(String(error));
-}
-
 /**
  * TCP to the IM server through a native socket plugin, for the phone build. Received bytes come
  * from a read loop (one read call at a time, each chunk handed on as soon as it is decoded); sends
@@ -68,36 +61,14 @@ export class PluginTcpTransport implements SocketTransport {
     private readonly options: PluginTcpOptions,
   ) {}
 
-  connect(host: string, port: number, signal: AbortSignal): Promise<SocketConnection> {
-    return new Promise<SocketConnection>((resolve, reject) => {
-      requireNumericHost(host);
-      if (signal.aborted) throw abortReason(signal);
-      let settled = false;
-      const onAbort = () => {
-        if (settled) return;
-        settled = true;
-        reject(abortReason(signal));
-      };
-      signal.addEventListener("abort", onAbort, { once: true });
-      this.plugin.connect({ ipAddress: host, port }).then(
-        ({ client }) => {
-          signal.removeEventListener("abort", onAbort);
-          if (settled) {
-            // Opened after the caller gave up: nobody will use or close it.
-            closeQuietly(this.plugin, client);
-            return;
-          }
-          settled = true;
-          resolve(new PluginTcpConnection(this.plugin, client, this.options));
-        },
-        (error: unknown) => {
-          signal.removeEventListener("abort", onAbort);
-          if (settled) return;
-          settled = true;
-          reject(asError(error));
-        },
-      );
+  async connect(host: string, port: number, signal: AbortSignal): Promise<SocketConnection> {
+    requireNumericHost(host);
+    const { client } = await abortableAttempt(signal, () => this.plugin.connect({ ipAddress: host, port }), {
+      // Opened after the caller gave up: nobody will use or close it.
+      onLate: ({ client: late }) => closeQuietly(this.plugin, late),
+      asError: pluginError,
     });
+    return new PluginTcpConnection(this.plugin, client, this.options);
   }
 }
 
@@ -128,7 +99,7 @@ class PluginTcpConnection implements SocketConnection {
     // A handler that throws would otherwise end the loop unnoticed and leave the socket unread.
     this.readLoop().catch((error: unknown) => {
       try {
-        this.fail(asError(error));
+        this.fail(pluginError(error));
       } catch {
         // The error handler failed as well: the stream is finished either way.
       }
@@ -148,7 +119,7 @@ class PluginTcpConnection implements SocketConnection {
         answer = await this.plugin.read(request);
       } catch (error) {
         if (isEndOfStream(error)) this.events.finish((h) => h.end());
-        else this.fail(asError(error));
+        else this.fail(pluginError(error));
         return;
       }
       if (!this.open) return;
@@ -171,7 +142,7 @@ class PluginTcpConnection implements SocketConnection {
       try {
         bytes = decodeBase64(text);
       } catch (error) {
-        this.fail(asError(error));
+        this.fail(pluginError(error));
         return;
       }
       this.events.report((h) => h.data(bytes));
@@ -223,7 +194,7 @@ class PluginTcpConnection implements SocketConnection {
       try {
         await this.plugin.send({ client: this.client, data, encoding: "base64" });
       } catch (error) {
-        if (this.inFlight === batch) this.fail(asError(error));
+        if (this.inFlight === batch) this.fail(pluginError(error));
         break;
       }
       if (this.inFlight !== batch) break;

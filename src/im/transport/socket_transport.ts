@@ -57,3 +57,43 @@ export function requireNumericHost(host: string): void {
 export function abortReason(signal: AbortSignal): Error {
   return signal.reason instanceof Error ? signal.reason : new Error("connect aborted");
 }
+
+/**
+ * A connect attempt that `signal` can abort: rejects with the abort's reason as soon as it aborts
+ * (after calling `onAbort`), and otherwise settles as `attempt` does, its error passed through
+ * `asError`. A value that arrives after the abort goes to `onLate`, whose job is to close it.
+ */
+export function abortableAttempt<T>(
+  signal: AbortSignal,
+  attempt: () => Promise<T>,
+  { onAbort, onLate, asError = (error) => error }: { onAbort?: () => void; onLate?: (value: T) => void; asError?: (error: unknown) => unknown } = {},
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    if (signal.aborted) throw abortReason(signal);
+    let settled = false;
+    const aborted = () => {
+      if (settled) return;
+      settled = true;
+      onAbort?.();
+      reject(abortReason(signal));
+    };
+    signal.addEventListener("abort", aborted, { once: true });
+    attempt().then(
+      (value) => {
+        signal.removeEventListener("abort", aborted);
+        if (settled) {
+          onLate?.(value);
+          return;
+        }
+        settled = true;
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener("abort", aborted);
+        if (settled) return;
+        settled = true;
+        reject(asError(error));
+      },
+    );
+  });
+}

@@ -16,6 +16,8 @@ export interface FailInterceptDeps {
   /** Whether the socket client has marked its connection closed. */
   isClosed: () => boolean;
   db: () => DbWrapper;
+  /** Hears of every request failed by the time-out check, with when it was sent, before its listener. */
+  timedOut?: (record: Message, sentAt: number) => void;
 }
 
 function mapText<V>(map: Map<number, V>, value: (v: V) => string): string {
@@ -85,6 +87,7 @@ export class PackageFailIntercept {
       const listener = this.complete(id);
       if (record.protocol === KIND_REQUEST) void this.deps.db().saveMessageToDb(record);
       record.status = 0;
+      this.reportTimeout(record, time);
       callListener(listener, record);
     }
     debugLog(() => `mapTime: ${mapText(this.mapTime, String)}`);
@@ -114,6 +117,14 @@ export class PackageFailIntercept {
         });
     } catch (error) {
       debugLog(() => `删除重发消息异常: error=${errorText(error)}+trace=${traceText(error)}`);
+    }
+  }
+
+  private reportTimeout(record: Message, sentAt: number): void {
+    try {
+      this.deps.timedOut?.(record, sentAt);
+    } catch (error) {
+      printListenerFailure(error);
     }
   }
 

@@ -1,6 +1,7 @@
 import { ImReady } from "../../app/im_ready";
 import { HttpManager } from "../../app/net/http_manager";
 import { SessionReset } from "../../app/session_reset";
+import { probeOnForeground } from "../../app/foreground_probe";
 import { ConnectionStatus } from "../../app/state/connection_status";
 import { whenIdle } from "../../app/utilities/when_idle";
 import { ConversationHttp } from "../../conversation_home/service/conversation_http";
@@ -35,6 +36,7 @@ export async function startSignedInSession(data: DataUser["data"]): Promise<bool
     await ImReady.ensure();
     const client = SocketClient.getInstance();
     ConnectionStatus.getInstance().beginSession(client);
+    probeWhileSignedIn(client);
     openMessageStoreWhenIdle(firstLists);
     void client
       .startClient(address.host, address.port, channelToken)
@@ -46,6 +48,15 @@ export async function startSignedInSession(data: DataUser["data"]): Promise<bool
     debugLog(() => `socket启动失败: error=${String(error)}`);
   }
   return true;
+}
+
+/** Probes the IM link at every return to the foreground, until the sign-out. */
+function probeWhileSignedIn(client: SocketClient): void {
+  const stop = probeOnForeground(client);
+  const unregister = SessionReset.register(() => {
+    stop();
+    unregister();
+  });
 }
 
 /** The message store opens this long after the first lists came in at the latest, quiet or not. */

@@ -5,9 +5,9 @@ import "./typing_indicator.css";
 export const TYPING_TEXT = "对方正在输入…";
 
 /**
- * Under the chat page's title while the visitor types: "对方正在输入…" and, when the typing frames
- * carry it, one faint line with the visitor's draft (as text, cut with an ellipsis). Nothing
- * otherwise.
+ * Under the chat page's title while the visitor types, in one line: "对方正在输入…" and, when the
+ * typing frames carry it, the visitor's draft after it (faint, as text), ending in an ellipsis when
+ * the line is too long. Nothing otherwise.
  */
 export function TypingIndicator({ typing }: { typing: VisitorTyping }) {
   useListenable(typing);

@@ -24,6 +24,23 @@ function richSpans(text: string): readonly RichSpan[] {
 }
 
 /**
+ * A message text as the chat draws it: links highlighted (they do nothing when tapped), emoji
+ * codes drawn as pictures. The bubbles and the platform card both draw their texts with it.
+ */
+export const RichText = memo(function RichText({ text }: { text: string }) {
+  return (
+    <>
+      {richSpans(text).map((span, index) => {
+        if (span.kind === "emoji") return <img key={index} className="chat-text-emoji" src={span.src} alt={span.code} draggable={false} />;
+        if (span.kind === "link") return <span key={index} className="chat-text-link">{span.text}</span>;
+        // Plain text needs no element of its own.
+        return span.text;
+      })}
+    </>
+  );
+});
+
+/**
  * The text bubble: a nine-patch picture behind the text, links highlighted (they do nothing when
  * tapped), emoji codes drawn as pictures. A long press copies the whole text.
  */
@@ -52,12 +69,7 @@ export const TextMessageText = memo(function TextMessageText({ text, isSelf }: {
       onPointerCancel={cancel}
       onContextMenu={(event) => event.preventDefault()}
     >
-      {richSpans(text).map((span, index) => {
-        if (span.kind === "emoji") return <img key={index} className="chat-text-emoji" src={span.src} alt={span.code} draggable={false} />;
-        if (span.kind === "link") return <span key={index} className="chat-text-link">{span.text}</span>;
-        // Plain text needs no element of its own.
-        return span.text;
-      })}
+      <RichText text={text} />
     </div>
   );
 });

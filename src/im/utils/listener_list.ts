@@ -1,4 +1,4 @@
-import { printListenerFailure } from "../../im/utils/error_text";
+import { printListenerFailure } from "./error_text";
 
 /**
  * The listeners of one kind of news, in the order they were added. `notify` calls each once on a

@@ -1,0 +1,14 @@
+package android.util;
+
+/** The two calls the adapters use, done with the JDK's codec. */
+public class Base64 {
+    public static final int NO_WRAP = 2;
+
+    public static byte[] decode(String str, int flags) {
+        return java.util.Base64.getDecoder().decode(str);
+    }
+
+    public static String encodeToString(byte[] input, int flags) {
+        return java.util.Base64.getEncoder().encodeToString(input);
+    }
+}
