@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { SEED_AGENTS, SEED_COMPANY } from "../sandbox/seed";
 import { Phone } from "./harness";
 import { setUpJourneys } from "./journeys";
-import { expectNoSecretsLeaked, signInWithForm, storedPreferences, storedTokens, topPage } from "./sign_in_steps";
+import { expectNoSecretsLeaked, signInWithForm, storedPreferences, liveTokens, topPage } from "./sign_in_steps";
 
 const [lin, zhou] = SEED_AGENTS;
 const credentialsOf = (agent: (typeof SEED_AGENTS)[number]) => ({
@@ -26,6 +26,16 @@ describe("account manager", () => {
     return manager;
   }
 
+  /** From the seed, a new phone signed in as 小林 through the form. */
+  async function signedInAnew(journey: string) {
+    await journeys.sandbox.control.reset();
+    await phone?.close();
+    phone = journeys.keep(await Phone.open(journeys.browser, journey));
+    await phone.page.goto(journeys.sandbox.origin + "/");
+    await signInWithForm(phone, credentialsOf(lin));
+    await topPage(phone.page, "/").waitFor();
+  }
+
   async function confirm(question: string) {
     const dialog = phone.page.getByRole("alertdialog", { name: question });
     await dialog.waitFor();
@@ -44,7 +54,7 @@ describe("account manager", () => {
     let manager = await openAccountManager();
     expect(await rowNames(manager)).toEqual([lin.nickname]);
     await manager.getByText(`公司ID:${SEED_COMPANY.lesseeId}`).waitFor();
-    tokens.push(...(await storedTokens(phone.page)));
+    tokens.push(...liveTokens(journeys.sandbox, lin.id));
     await phone.shot("one-account");
 
     // Tapping the current account does nothing: the next tap's question is the only dialog.
@@ -64,7 +74,7 @@ describe("account manager", () => {
     manager = await openAccountManager();
     expect(await rowNames(manager)).toEqual([lin.nickname, zhou.nickname]);
     expect(await manager.locator(".account-item[data-current] .account-nickname").textContent()).toBe(zhou.nickname);
-    tokens.push(...(await storedTokens(phone.page)));
+    tokens.push(...liveTokens(journeys.sandbox, zhou.id));
     await phone.shot("two-accounts");
 
     // Switching shows the chosen account on the sign-in screen.
@@ -96,12 +106,7 @@ describe("account manager", () => {
   });
 
   it("signs out with 退出登录 and the next sign-in still lists every saved account", async () => {
-    await journeys.sandbox.control.reset();
-    await phone?.close();
-    phone = journeys.keep(await Phone.open(journeys.browser, "account-sign-out"));
-    await phone.page.goto(journeys.sandbox.origin + "/");
-    await signInWithForm(phone, credentialsOf(lin));
-    await topPage(phone.page, "/").waitFor();
+    await signedInAnew("account-sign-out");
     let manager = await openAccountManager();
     await manager.getByRole("button", { name: "退出登录" }).click();
     await confirm("确定退出当前帐号并登录新账号吗？");
@@ -114,5 +119,23 @@ describe("account manager", () => {
     await signInWithForm(phone, credentialsOf(zhou));
     manager = await openAccountManager();
     expect(await rowNames(manager)).toEqual([lin.nickname, zhou.nickname]);
+  });
+
+  it("a sign-out made offline shows the sign-in screen at once and reaches the server when the network is back", async () => {
+    await signedInAnew("account-sign-out-offline");
+    const manager = await openAccountManager();
+    const signedIn = async () => (await journeys.sandbox.control.state()).agents.find((agent) => agent.id === lin.id)?.signedIn;
+    const tokens = liveTokens(journeys.sandbox, lin.id);
+    await phone.page.context().setOffline(true);
+    await manager.getByRole("button", { name: "退出登录" }).click();
+    await confirm("确定退出当前帐号并登录新账号吗？");
+    await topPage(phone.page, "login_page_widget").waitFor();
+    await phone.page.getByText("退出失败").waitFor();
+    await phone.shot("signed-out-offline");
+    expect(await signedIn()).toBe(true);
+    await phone.page.context().setOffline(false);
+    await expect.poll(signedIn, { timeout: 10_000 }).toBe(false);
+    // The token that waited is kept with the secrets, not in the preferences.
+    await expectNoSecretsLeaked(phone, [lin.password], tokens);
   });
 });

@@ -116,7 +116,8 @@ describe("chat window", () => {
   });
 
   it("a message whose answer never comes turns failed, is still there after a reload, and goes out again from its mark", async () => {
-    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "chat-failed", { autoLogin: true }));
+    // Automatic re-sends off: after the reload the message waits for its mark, as without an outbox.
+    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "chat-failed", { autoLogin: true, config: { autoResendTries: 0 } }));
     const page = phone.page;
     // The server neither keeps the message nor answers.
     await journeys.sandbox.control.messageAnswers("drop");

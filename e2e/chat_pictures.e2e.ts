@@ -2,9 +2,10 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ownPictures, picture, sendPicture, servedVisitor } from "./chat_action_steps";
 import { openServedChat } from "./chat_steps";
+import { tinyHugePng } from "./picture_steps";
 import { setUpJourneys } from "./journeys";
 import { agent, signedInPhone } from "./settings_steps";
-import { expectNoSecretsLeaked, storedTokens, topPage } from "./sign_in_steps";
+import { expectNoSecretsLeaked, liveTokens, topPage } from "./sign_in_steps";
 
 /** The files of the app's temporary directory, as the browser keeps them (the Filesystem plugin's IndexedDB store). */
 function keptCopies(page: Page): Promise<string[]> {
@@ -56,21 +57,25 @@ describe("chat pictures", () => {
     await visitor.shot("picture-arrived");
   });
 
-  it("refuses a file that is not a picture, whatever its name, and adds nothing", async () => {
-    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "pictures-refused"));
+  it.each([
+    ["a file that is not a picture, whatever its name,", "not-a-picture", "假图片.png", () => Buffer.from("<svg onload=alert(1)>"), "只能上传图片（PNG、JPEG、GIF、WebP）"],
+    ["a tiny PNG of 20000 × 20000 pixels, before decoding it,", "too-many-pixels", "巨图.png", () => tinyHugePng(20000, 20000), "图片尺寸过大，不能超过1677万像素"],
+  ])("refuses %s and adds nothing", async (_label, slug, name, bytes, reason) => {
+    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, `pictures-refused-${slug}`));
     const page = phone.page;
     const chat = await openServedChat(page, "陈先生");
     const before = await ownPictures(chat).count();
     const storedBefore = (await storedPictures("陈先生")).length;
-    await sendPicture(page, chat, "拍照", { name: "假图片.png", mimeType: "image/png", buffer: Buffer.from("<svg onload=alert(1)>") });
-    await page.getByText("只能上传图片（PNG、JPEG、GIF、WebP）").waitFor();
+    await sendPicture(page, chat, "拍照", { name, mimeType: "image/png", buffer: bytes() });
+    await page.getByText(reason).waitFor();
     await phone.shot("refused");
     expect(await ownPictures(chat).count()).toBe(before);
     expect(await storedPictures("陈先生")).toHaveLength(storedBefore);
   });
 
   it("with uploads failing the picture turns failed, is still there after a reload, and its mark sends it once uploads work", async () => {
-    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "pictures-failed", { autoLogin: true }));
+    // Automatic re-sends off: after the reload the picture waits for its mark, as without an outbox.
+    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "pictures-failed", { autoLogin: true, config: { autoResendTries: 0 } }));
     const page = phone.page;
     const picturesBefore = (await storedPictures("陈先生")).length;
     await journeys.sandbox.control.uploads("error");
@@ -88,14 +93,21 @@ describe("chat pictures", () => {
     chat = await openServedChat(page, "陈先生");
     const kept = chat.locator(".chat-bubble-row.chat-self", { has: page.locator(".chat-failed-mark") });
     await kept.waitFor();
-    // The kept copy shows, read back from the browser's store.
-    const image = kept.locator("img.chat-image");
-    await expect.poll(() => image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth)).toBe(48);
+    // The kept copy shows, read back from the browser's store and decoded at the bubble's size.
+    await expect.poll(() => kept.locator(".chat-image").getAttribute("data-width")).toBe("48");
     await phone.shot("failed-after-reload");
     await kept.getByRole("button", { name: "查看图片" }).click();
     // The gallery lists the pictures newest first, opened at the tapped one.
     const shown = page.locator(".chat-gallery-picture").first();
     await expect.poll(() => shown.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth)).toBe(48);
+    // Fitted to the screen, keeping its shape: the 48 × 36 picture is drawn 375 × 281 points.
+    const drawn = await shown.evaluate((element: HTMLImageElement) => {
+      const box = element.getBoundingClientRect();
+      const scale = Math.min(box.width / element.naturalWidth, box.height / element.naturalHeight);
+      return [Math.round(element.naturalWidth * scale), Math.round(element.naturalHeight * scale)];
+    });
+    expect(drawn).toEqual([375, 281]);
+    await phone.shot("gallery");
     await shown.click();
     await shown.waitFor({ state: "detached" });
 
@@ -106,7 +118,7 @@ describe("chat pictures", () => {
     await expect.poll(async () => (await storedPictures("陈先生")).length).toBe(picturesBefore + 1);
     await phone.shot("re-sent");
     // The uploads carried the IM token; no debug text did.
-    await expectNoSecretsLeaked(phone, [agent.password], await storedTokens(page));
+    await expectNoSecretsLeaked(phone, [agent.password], liveTokens(journeys.sandbox, agent.id));
 
     // Sent once: after another reload the chat has no failed picture left, and the copy is gone.
     await page.reload();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { SEED_COMPANY, SEED_CONVERSATIONS } from "../sandbox/seed";
+import { SEED_AGENTS, SEED_COMPANY, SEED_CONVERSATIONS } from "../sandbox/seed";
 import type { Phone } from "./harness";
 import { setUpJourneys } from "./journeys";
-import { expectNoSecretsLeaked, storedTokens, topPage } from "./sign_in_steps";
+import { expectNoSecretsLeaked, liveTokens, topPage } from "./sign_in_steps";
 import { openTab, settingHome, signedInPhone } from "./settings_steps";
 
 const closedVisitor = SEED_CONVERSATIONS.find((conversation) => conversation.state === "closed")!.visitorName;
@@ -61,7 +61,7 @@ describe("records", () => {
     await phone.expectPolicyRefusals("frame-src");
 
     // The address carries the token in Base64: neither form reaches the debug texts.
-    const tokens = await storedTokens(page);
+    const tokens = liveTokens(journeys.sandbox, SEED_AGENTS[0].id);
     await expectNoSecretsLeaked(phone, [], [...tokens, ...tokens.map((token) => Buffer.from(token, "utf8").toString("base64"))]);
     expect(appErrors(phone)).toEqual([]);
   });

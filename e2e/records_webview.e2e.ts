@@ -11,14 +11,19 @@ const served = SEED_CONVERSATIONS.find((conversation) => conversation.state === 
 describe("record page of one conversation", () => {
   const journeys = setUpJourneys();
 
-  it("a record page on /WebviewPage that posts to app_goBack returns to the chat below, and only its own frame is heard", async () => {
-    const phone = await signedInPhone(journeys.browser, journeys.sandbox, "records-webview-back");
-    journeys.keep(phone);
+  /** A signed-in phone showing the record page of the served conversation, opened from its chat. */
+  async function recordDetailShown(journey: string) {
+    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, journey));
     const page = phone.page;
     await openRecordDetailFromChat(page);
     const webview = topPage(page, "/WebviewPage");
     const detail = webview.frameLocator("iframe.record-home-frame");
     await detail.getByText(`访客：${served.visitorName}`, { exact: false }).waitFor();
+    return { phone, page, webview, detail };
+  }
+
+  it("a record page on /WebviewPage that posts to app_goBack returns to the chat below, and only its own frame is heard", async () => {
+    const { phone, page, webview, detail } = await recordDetailShown("records-webview-back");
     await phone.shot("detail");
 
     // Heard only from the records frame and only from the records app's own origin. Another origin
@@ -48,6 +53,34 @@ describe("record page of one conversation", () => {
     await phone.shot("back-to-chat");
     // Less the refused framing above, which the console reports too.
     expect(phone.consoleErrors.filter((text) => !text.startsWith("Failed to load resource") && !text.startsWith("Framing "))).toEqual([]);
+  });
+
+  it("a script of the records page can neither navigate the app's window nor open one, even after a tap in it, and app_goBack still works", async () => {
+    const { phone, page, detail } = await recordDetailShown("records-webview-sandbox");
+    const appUrl = page.url();
+    // A tap inside the frame first: without a sandbox, a frame with the user's activation may
+    // navigate the top window.
+    await detail.getByText(`访客：${served.visitorName}`, { exact: false }).click();
+    const records = page.frames().find((frame) => frame.url().startsWith(journeys.sandbox.recordsOrigin))!;
+    const attempt = await records.evaluate((target) => {
+      let navigation = "no error";
+      try {
+        window.top!.location.href = target;
+      } catch (error) {
+        navigation = String(error);
+      }
+      return { navigation, opened: window.open(target) !== null };
+    }, `${journeys.sandbox.recordsOrigin}/records/#/look-alike`);
+    expect(attempt.opened).toBe(false);
+    expect(attempt.navigation).toContain("SecurityError");
+    expect(page.url()).toBe(appUrl);
+    await phone.shot("navigation-refused");
+
+    await detail.locator("#back").click();
+    await expect.poll(() => page.locator('[data-route="/WebviewPage"]').count()).toBe(0);
+    await topPage(page, "/ChatPage").waitFor();
+    expect(page.url()).toBe(appUrl);
+    expect(phone.consoleErrors.filter((text) => !text.startsWith("Failed to load resource") && !text.includes("sandboxed"))).toEqual([]);
   });
 });
 

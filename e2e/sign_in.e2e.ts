@@ -3,7 +3,7 @@ import { SEED_AGENTS, SEED_COMPANY } from "../sandbox/seed";
 import { Phone } from "./harness";
 import { setUpJourneys } from "./journeys";
 import { IM_LOGGED_IN } from "./settings_steps";
-import { expectNoSecretsLeaked, signInWithForm, storedPreferences, storedTokens, topPage, waitForPreference } from "./sign_in_steps";
+import { expectNoSecretsLeaked, signInWithForm, storedPreferences, liveTokens, topPage, waitForPreference } from "./sign_in_steps";
 
 const agent = SEED_AGENTS[0];
 const credentials = { lesseeId: SEED_COMPANY.lesseeId, account: agent.account, password: agent.password };
@@ -41,7 +41,7 @@ describe("sign-in", () => {
     const saved = JSON.parse((await storedPreferences(phone.page)).kelm_user_list) as string[];
     expect(saved.map((text) => (JSON.parse(text) as { data: { kelmUserId: number } }).data.kelmUserId)).toEqual([agent.account]);
     expect((await journeys.sandbox.control.state()).agents.find((entry) => entry.id === agent.id)?.onlineState).toBe(2);
-    await expectNoSecretsLeaked(phone, [agent.password], await storedTokens(phone.page));
+    await expectNoSecretsLeaked(phone, [agent.password], liveTokens(journeys.sandbox, agent.id));
 
     // The stack holds only the workbench: nothing to go back to.
     await expect.poll(() => phone.page.locator("[data-route]").count()).toBe(1);
@@ -68,7 +68,7 @@ describe("sign-in", () => {
     await phone.shot("signed-in-again");
     expect(phone.debugLines).toContain("自动登录");
     expect((await journeys.sandbox.control.state()).agents.find((entry) => entry.id === agent.id)?.onlineState).toBe(1);
-    await expectNoSecretsLeaked(phone, [agent.password], await storedTokens(phone.page));
+    await expectNoSecretsLeaked(phone, [agent.password], liveTokens(journeys.sandbox, agent.id));
   });
 
   it("the keyboard's Enter signs in as the button does, once however often it is pressed", async () => {
@@ -113,7 +113,7 @@ describe("sign-in", () => {
     const phone = await open("forced-sign-out");
     await signInWithForm(phone, credentials);
     await topPage(phone.page, "/").waitFor();
-    const tokens = await storedTokens(phone.page);
+    const tokens = liveTokens(journeys.sandbox, agent.id);
     await expect.poll(async () => (await journeys.sandbox.control.imConnections()).filter((c) => c.agentId === agent.id).length, { timeout: 10000 }).toBe(1);
 
     await journeys.sandbox.control.signOut(agent.id);

@@ -1,6 +1,7 @@
 /** Steps the sign-in and account journeys share: signing in through the form, reading what the app stored. */
 import { expect } from "vitest";
 import type { Page } from "playwright-core";
+import type { RunningSandbox } from "../sandbox/sandbox";
 import type { Phone } from "./harness";
 
 export interface Credentials {
@@ -55,7 +56,7 @@ export async function waitForPreference(page: Page, key: string): Promise<string
   return (await storedPreferences(page))[key];
 }
 
-/** No secret appears in the journey's debug texts, nor (for passwords) in the stored preferences or the address. */
+/** No secret appears in the journey's debug texts, nor in the stored preferences, nor (for passwords) in the address. */
 export async function expectNoSecretsLeaked(phone: Phone, passwords: string[], tokens: string[]): Promise<void> {
   const debug = phone.debugLines.join("\n");
   const preferences = JSON.stringify(await storedPreferences(phone.page));
@@ -67,11 +68,13 @@ export async function expectNoSecretsLeaked(phone: Phone, passwords: string[], t
   for (const token of tokens) {
     expect(token.length).toBeGreaterThan(0);
     expect(debug).not.toContain(token);
+    expect(preferences).not.toContain(token);
   }
 }
 
-/** The REST and IM tokens of the stored current user. */
-export async function storedTokens(page: Page): Promise<string[]> {
-  const user = JSON.parse((await storedPreferences(page)).kelm_user ?? "{}") as { data?: { token?: string; channelToken?: string } };
-  return [user.data?.token ?? "", user.data?.channelToken ?? ""];
+/** The REST and IM tokens of an agent's live sign-ins, as the platform issued them. */
+export function liveTokens(sandbox: RunningSandbox, agentId: number): string[] {
+  const tokens = sandbox.platform.core.signIns.ofAgent(agentId).flatMap((signIn) => [signIn.restToken, signIn.imToken]);
+  expect(tokens.length).toBeGreaterThan(0);
+  return tokens;
 }

@@ -29,6 +29,8 @@ beforeEach(async () => {
     path: "/im-relay",
     allow: () => [{ host: "127.0.0.1", port: im.port }, ...(raw ? [{ host: "127.0.0.1", port: raw.port }] : [])],
     origins: [APP_ORIGIN],
+    // The test servers answer no login; the deadline has its own test.
+    answerDeadlineMs: 60_000,
   });
   await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", () => resolve()));
   relayUrl = `ws://127.0.0.1:${(http.address() as AddressInfo).port}/im-relay`;
@@ -198,6 +200,25 @@ describe("IM relay hardening", () => {
     await until(() => im.connections.length === 1, "TCP connection");
     ws.terminate();
     await until(() => im.last.closed, "TCP side closed");
+  });
+
+  it("closes a connection to which the IM server has answered nothing by the deadline, both sides", async () => {
+    const quick = createServer();
+    const quickRelay = attachImRelay(quick, { path: "/im-relay", allow: [{ host: "127.0.0.1", port: im.port }], origins: [], answerDeadlineMs: 200 });
+    await new Promise<void>((resolve) => quick.listen(0, "127.0.0.1", () => resolve()));
+    try {
+      const url = `ws://127.0.0.1:${(quick.address() as AddressInfo).port}/im-relay`;
+      const silent = new WebSocket(relayAddress(url, "127.0.0.1", im.port));
+      const code = new Promise<number>((resolve) => silent.on("close", (c) => resolve(c)));
+      silent.on("error", () => undefined);
+      await new Promise((resolve) => silent.once("open", resolve));
+      expect(await code).toBe(CLOSE_NOT_ALLOWED);
+      await until(() => im.last.closed, "TCP side closed");
+    } finally {
+      await quickRelay.close();
+      quick.closeAllConnections();
+      await new Promise<void>((resolve) => quick.close(() => resolve()));
+    }
   });
 
   it("closes a message over its limit (far below 100 MiB) and the IM connection with it", async () => {

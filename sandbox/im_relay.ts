@@ -43,6 +43,12 @@ export interface ImRelayOptions {
   mergeWindowMs?: number;
   /** The most bytes held for one merged message; more go out at once. Default `MERGE_MAX_BYTES`. */
   mergeMaxBytes?: number;
+  /**
+   * A relayed connection to which the IM server has sent nothing this long after it opened is
+   * closed: the server answers a login at once, so the page never logged in. Default
+   * `ANSWER_DEADLINE_MS`, the IM server's own login deadline.
+   */
+  answerDeadlineMs?: number;
 }
 
 export interface ImRelay {
@@ -69,6 +75,13 @@ export const HIGH_WATER_BYTES = 1024 * 1024;
 export const MERGE_WINDOW_MS = 8;
 /** Far above a burst of notices within one window, and far below the page's message limit. */
 export const MERGE_MAX_BYTES = 64 * 1024;
+/** The IM server closes a connection that has not logged in within 10 s. */
+export const ANSWER_DEADLINE_MS = 10_000;
+/**
+ * How long a page has to answer the close of a relayed connection: a page that never answers
+ * would otherwise hold its connection for the WebSocket library's 30 s.
+ */
+export const CLOSE_GRACE_MS = 1000;
 
 function parseTarget(url: URL): RelayTarget | null {
   const host = url.searchParams.get("host") ?? "";
@@ -170,12 +183,27 @@ export function attachImRelay(server: Server, options: ImRelayOptions): ImRelay 
   };
 
   const relay = (ws: WebSocket, upstream: Socket) => {
+    const closePage = (code: number, reason: string) => {
+      if (ws.readyState === ws.OPEN) ws.close(code, reason);
+      if (ws.readyState !== ws.CLOSED) setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
+    };
+    let deadline: ReturnType<typeof setTimeout> | null = setTimeout(() => {
+      deadline = null;
+      toPage.drop();
+      closePage(CLOSE_NOT_ALLOWED, "no login");
+      upstream.destroy();
+    }, options.answerDeadlineMs ?? ANSWER_DEADLINE_MS);
+    const answered = () => {
+      if (deadline !== null) clearTimeout(deadline);
+      deadline = null;
+    };
     // IM server → page: pause the IM side while the page's side holds too much unsent, counting
     // the bytes held for a merged message.
     const toPage = new PageSender(ws, options.mergeWindowMs ?? MERGE_WINDOW_MS, options.mergeMaxBytes ?? MERGE_MAX_BYTES, () => {
       if (upstream.isPaused() && toPage.unsent <= highWater) upstream.resume();
     });
     upstream.on("data", (chunk: Buffer) => {
+      answered();
       if (ws.readyState !== ws.OPEN) return;
       toPage.push(chunk);
       if (toPage.unsent > highWater) upstream.pause();
@@ -183,16 +211,17 @@ export function attachImRelay(server: Server, options: ImRelayOptions): ImRelay 
     // What the IM server sent before it ended or failed reaches the page before the close.
     upstream.on("end", () => {
       toPage.flush();
-      ws.close(1000, "closed by the IM server");
+      closePage(1000, "closed by the IM server");
     });
     upstream.on("error", () => {
       toPage.flush();
-      ws.close(CLOSE_UPSTREAM_ERROR, "IM server connection failed");
+      closePage(CLOSE_UPSTREAM_ERROR, "IM server connection failed");
     });
     upstream.on("close", () => {
+      answered();
       upstreams.delete(upstream);
       toPage.flush();
-      if (ws.readyState === ws.OPEN) ws.close(1000, "closed by the IM server");
+      closePage(1000, "closed by the IM server");
     });
     upstream.on("drain", () => ws.resume());
     // Page → IM server: pause the page's side while the IM side holds too much unsent.
@@ -208,6 +237,7 @@ export function attachImRelay(server: Server, options: ImRelayOptions): ImRelay 
     // The page went away: let what it sent last reach the IM server, then close that side; a
     // side that does not finish within a moment is torn down.
     ws.on("close", () => {
+      answered();
       toPage.drop();
       upstream.end();
       setTimeout(() => upstream.destroy(), 5000).unref();

@@ -96,11 +96,29 @@ describe("the app's settings and the pages", () => {
     }
   });
 
-  it("lets the records pages reach the REST service on the app's origin", async () => {
+  it("lets the records pages reach the REST service on the app's origin, and draw pictures from there only", async () => {
     const config = await (await fetch(`${sandbox.recordsOrigin}/records/config.json`)).json();
     expect(config).toEqual({ restBaseUrl: `${sandbox.origin}/api/echo` });
     const page = await fetch(`${sandbox.recordsOrigin}/records/`);
-    expect(page.headers.get("content-security-policy")).toContain(`connect-src 'self' ${sandbox.origin};`);
+    const policy = page.headers.get("content-security-policy");
+    expect(policy).toContain(`connect-src 'self' ${sandbox.origin};`);
+    expect(policy).toContain(`img-src 'self' data: blob: ${sandbox.origin};`);
+  });
+
+  it("serves the app's files with no type guessing and no framing by other pages", async () => {
+    const dist = mkdtempSync(path.join(tmpdir(), "sandbox-dist-"));
+    writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>app</title>");
+    const own = await startSandbox({ distDir: dist });
+    try {
+      const page = await fetch(`${own.origin}/`);
+      expect(page.status).toBe(200);
+      expect(page.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(page.headers.get("x-frame-options")).toBe("DENY");
+      expect(page.headers.get("content-security-policy")).toBe("frame-ancestors 'none'");
+    } finally {
+      await own.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 
   it("serves its own pictures and nothing outside their folder", async () => {
@@ -170,6 +188,25 @@ describe("the control interface", () => {
     } finally {
       await plain.close();
     }
+  });
+
+  it.each([
+    ["a page's plain-text POST", { "Content-Type": "text/plain", Origin: "http://127.0.0.1:1" }, 403],
+    ["a page's form POST", { "Content-Type": "application/x-www-form-urlencoded", Origin: "null" }, 403],
+    ["a page's JSON POST", { "Content-Type": "application/json", Origin: "http://127.0.0.1:1" }, 403],
+    ["a program's plain-text POST", { "Content-Type": "text/plain" }, 403],
+    ["a program's JSON POST", { "Content-Type": "application/json; charset=utf-8" }, 200],
+  ])("takes only JSON from programs: %s", async (_label, headers, status) => {
+    const signedIn = await signIn(sandbox.origin);
+    const response = await fetch(`${sandbox.origin}/__control/sign-out`, { method: "POST", headers, body: JSON.stringify({ agent: 10001 }) });
+    expect(response.status).toBe(status);
+    const agents = (await sandbox.control.state()).agents;
+    expect(agents.find((agent) => agent.account === 10001)?.signedIn).toBe(status !== 200);
+    await fetch(`${sandbox.origin}/api/echo/cs/logout`, { method: "POST", headers: { "X-Token": signedIn.token } });
+  });
+
+  it("answers no page, not even its reads", async () => {
+    expect((await fetch(`${sandbox.origin}/__control/state`, { headers: { Origin: "http://127.0.0.1:1" } })).status).toBe(403);
   });
 
   const outside = Object.values(networkInterfaces())

@@ -9,7 +9,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { startAppServer, type HttpRoute, type RunningServer } from "./app_server";
+import { startAppServer, type HttpLimits, type HttpRoute, type RunningServer } from "./app_server";
+import type { ConnectionCaps } from "./connection_caps";
 import { ControlClient } from "./control/control_client";
 import { controlService } from "./control/control_service";
 import { noFaults, type SandboxFaults } from "./control/faults";
@@ -46,8 +47,12 @@ export interface SandboxOptions {
   recordsPort?: number;
   /** Page origins that may open the relay besides the app's own (a phone build's web view, say). */
   relayOrigins?: string[];
-  /** How long the IM server waits for a connection's login. Default 10 s. */
+  /** How long the IM server waits for a connection's login (the relay too). Default 10 s. */
   imLoginTimeoutMs?: number;
+  /** Time-outs and connection caps of the three HTTP servers. Default `HTTP_LIMITS`. */
+  httpLimits?: Partial<HttpLimits>;
+  /** Connection caps of the IM server. Default `IM_CONNECTION_CAPS`. */
+  imCaps?: Partial<ConnectionCaps>;
   /** The built app to serve. Default: the repository's dist/. */
   distDir?: string;
   /** Where uploaded pictures are kept. Default: a temporary folder, removed by `close()`. */
@@ -108,7 +113,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   let records: RunningServer | null = null;
   let relay: ImRelay | null = null;
   try {
-    im = await ImServer.start({ platform, faults, host, port: options.imPort ?? 0, loginTimeoutMs: options.imLoginTimeoutMs });
+    im = await ImServer.start({ platform, faults, host, port: options.imPort ?? 0, loginTimeoutMs: options.imLoginTimeoutMs, caps: options.imCaps });
     const imServer = im;
     const relayUrl = () => `${site.origin.replace(/^http/, "ws")}${RELAY_PATH}`;
     let ready: () => void = () => {};
@@ -123,6 +128,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       host,
       publicHost,
       port: options.visitorPort ?? 0,
+      limits: options.httpLimits,
       routes: afterSeed([
         visitorService({ platform, sessions: visitorSessions, origin: () => site.origin, maxPictureBytes }),
         emojiPictures(distDir),
@@ -132,7 +138,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       host,
       publicHost,
       port: options.recordsPort ?? 0,
-      routes: afterSeed([recordsApp({ restBaseUrl: () => `${site.origin}/api/echo` }), emojiPictures(distDir)]),
+      limits: options.httpLimits,
+      routes: afterSeed([recordsApp({ restBaseUrl: () => `${site.origin}/api/echo`, pictureOrigins: () => [site.origin] }), emojiPictures(distDir)]),
     });
     const pagesElsewhere = movedTo({ "/visitor": visitor.origin, "/records": records.origin });
     const services: HttpRoute[] = [
@@ -148,6 +155,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       host,
       publicHost,
       port: options.httpPort ?? 0,
+      limits: options.httpLimits,
       routes: afterSeed(services),
       config: (origin) => ({
         restBaseUrl: `${origin}/api/echo`,
@@ -164,7 +172,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     site.origin = app.origin;
     // The relay reaches this sandbox's IM server and nothing else, for the app's pages.
     const relayOrigins = [app.origin, ...(options.relayOrigins ?? [])];
-    relay = attachImRelay(app.server, { path: RELAY_PATH, allow: [{ host: publicHost, port: imServer.port }], origins: relayOrigins });
+    relay = attachImRelay(app.server, {
+      path: RELAY_PATH,
+      allow: [{ host: publicHost, port: imServer.port }],
+      origins: relayOrigins,
+      answerDeadlineMs: imServer.loginTimeoutMs,
+    });
     await platform.reset();
     ready();
   } catch (error) {

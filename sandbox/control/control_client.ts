@@ -33,8 +33,9 @@ export class ControlClient {
   private async call<T>(method: "GET" | "POST", path: string, body?: unknown): Promise<T> {
     const response = await fetch(`${this.origin}/__control/${path}`, {
       method,
-      headers: body === undefined ? undefined : { "Content-Type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      // The interface takes JSON bodies only, even an empty one.
+      headers: method === "POST" ? { "Content-Type": "application/json" } : undefined,
+      body: method === "POST" ? JSON.stringify(body ?? {}) : undefined,
     });
     const answer = (await response.json()) as { ok: boolean; result?: T; error?: string };
     if (!answer.ok) throw new ControlError(answer.error ?? `control call ${path} failed (HTTP ${response.status})`);

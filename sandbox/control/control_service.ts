@@ -1,7 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import type { HttpRoute } from "../app_server";
 import type { ConnectionAction, ImServer } from "../im/im_server";
-import { BodyError, intValue, readFields, sendJson, textValue } from "../rest/http_io";
+import { BodyError, intValue, readJsonObject, sendJson, textValue } from "../rest/http_io";
 import { SEED_AGENTS } from "../seed";
 import { agentSenderId, SenderType, type Agent } from "../state/models";
 import type { AgentNotice } from "../state/notice_hub";
@@ -17,6 +17,8 @@ export interface ControlServiceOptions {
   im: ImServer;
   faults: SandboxFaults;
   visitorSessions: VisitorSessions;
+  /** Page origins that may call the interface; by default none (programs send no Origin). */
+  allowedOrigins?: readonly string[];
 }
 
 type Body = Record<string, unknown>;
@@ -26,6 +28,20 @@ const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
 
 function isLoopback(request: IncomingMessage): boolean {
   return LOOPBACK.has(request.socket.remoteAddress ?? "");
+}
+
+/**
+ * Why a request may not drive the control interface, or null when it may. A web page on the
+ * machine could otherwise post to it: a page's request always carries an Origin header, and a
+ * page can send a cross-origin POST without asking first only as a form or plain-text body, so the
+ * interface takes JSON bodies only, from programs (no Origin) or from the origins allowed.
+ */
+function refusalOf(request: IncomingMessage, allowedOrigins: readonly string[]): string | null {
+  const origin = request.headers.origin;
+  if (origin !== undefined && !allowedOrigins.includes(origin)) return "the control interface does not answer web pages";
+  if (request.method !== "POST") return null;
+  const type = String(request.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
+  return type === "application/json" ? null : "the control interface takes application/json bodies only";
 }
 
 /**
@@ -246,6 +262,12 @@ export function controlService(options: ControlServiceOptions): HttpRoute {
       sendJson(response, 403, { error: "the control interface answers loopback callers only" });
       return true;
     }
+    const refusal = refusalOf(request, options.allowedOrigins ?? []);
+    if (refusal !== null) {
+      request.resume();
+      sendJson(response, 403, { ok: false, error: refusal });
+      return true;
+    }
     const handler = handlers[`${request.method} ${url.pathname.slice(CONTROL_PATH.length)}`];
     if (!handler) {
       request.resume();
@@ -253,7 +275,7 @@ export function controlService(options: ControlServiceOptions): HttpRoute {
       return true;
     }
     try {
-      const body = request.method === "POST" ? await readFields(request) : {};
+      const body = request.method === "POST" ? await readJsonObject(request) : {};
       sendJson(response, 200, { ok: true, result: (await handler(body, url)) ?? null });
     } catch (error) {
       if (error instanceof Refusal || error instanceof BodyError) sendJson(response, 400, { ok: false, error: error.message });

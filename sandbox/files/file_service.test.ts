@@ -37,6 +37,14 @@ const webp = Uint8Array.from([
   ...Buffer.from("RIFF"), 22, 0, 0, 0, ...Buffer.from("WEBP"), ...Buffer.from("VP8X"), 10, 0, 0, 0, 0, 0, 0, 0, 19, 0, 0, 29, 0, 0,
 ]);
 
+/** A PNG whose header claims the given size. */
+function claimedSize(width: number, height: number): Buffer {
+  const png = Buffer.from(drawPicture(1, 1, "#ffffff", "#000000"));
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  return png;
+}
+
 describe("picture upload", () => {
   it.each([
     ["PNG", drawPicture(3, 2, "#ffffff", "#000000"), "shot.png", "image/png", "png", 3, 2],
@@ -64,11 +72,28 @@ describe("picture upload", () => {
     ["a picture over the size limit", "im", { file: { bytes: Buffer.concat([drawPicture(2, 2, "#123456", "#abcdef"), randomBytes(MAX_BYTES)]), name: "big.png" } }, 200, "图片不能超过64KB"],
     ["no file", "im", { file: undefined }, 200, "请选择要上传的图片"],
     ["an unknown conversation", "im", { conversationId: "conv_nope" }, 200, "对话不存在"],
+    ["a header claiming 4294967295 × 4294967295 pixels", "im", { file: { bytes: claimedSize(0xffffffff, 0xffffffff), name: "huge.png" } }, 200, "图片尺寸无效"],
+    ["a header claiming 0 × 1 pixels", "im", { file: { bytes: claimedSize(0, 1), name: "empty.png" } }, 200, "图片尺寸无效"],
   ] as const)("refuses %s", async (_label, token, change, status, message) => {
     const fields = { conversationId, file: { bytes: drawPicture(2, 2, "#ffffff", "#000000"), name: "a.png" }, ...change };
     const answer = await envelope(await upload(token === null ? null : token === "rest" ? agent.token : agent.channelToken, fields));
     expect(answer).toMatchObject({ status, message, data: null });
     expect(answer.code).not.toBe(1);
+  });
+
+  it("takes a picture of exactly the size limit, and one byte more is refused", async () => {
+    const picture = drawPicture(2, 2, "#123456", "#abcdef");
+    const exact = Buffer.concat([picture, Buffer.alloc(MAX_BYTES - picture.length)]);
+    const answer = await envelope(await upload(agent.channelToken, { conversationId, file: { bytes: exact, name: "exact.png" } }));
+    expect(answer).toMatchObject({ code: 1, data: { fileSize: MAX_BYTES } });
+    const over = await envelope(await upload(agent.channelToken, { conversationId, file: { bytes: Buffer.concat([exact, Buffer.alloc(1)]), name: "over.png" } }));
+    expect(over.message).toBe("图片不能超过64KB");
+  });
+
+  it("takes pictures only into conversations the agent serves", async () => {
+    const colleagues = (await sandbox.control.chatOf("赵同学")).conversationId;
+    const file = { bytes: drawPicture(2, 2, "#ffffff", "#000000"), name: "a.png" };
+    expect(await envelope(await upload(agent.channelToken, { conversationId: colleagues, file }))).toMatchObject({ code: 0, message: "您不是该对话的接待客服", data: null });
   });
 
   it("fails on request of the control interface, and works again", async () => {

@@ -54,7 +54,9 @@ export function readMultipart(request: IncomingMessage, maxBytes: number): Promi
     }
     let parser: busboy.Busboy;
     try {
-      parser = busboy({ headers: request.headers, defParamCharset: "utf8", limits: { files: 1, fields: 10, fieldSize: 4096, fileSize: maxBytes } });
+      // busboy reports its limit once a file reaches it, so a file of exactly `maxBytes` is read
+      // whole against a limit one byte higher.
+      parser = busboy({ headers: request.headers, defParamCharset: "utf8", limits: { files: 1, fields: 10, fieldSize: 4096, fileSize: maxBytes + 1 } });
     } catch (error) {
       reject(error);
       return;
@@ -151,6 +153,11 @@ async function upload(options: FileServiceOptions, request: IncomingMessage, res
   const chat = core.data.chatByConversation(form.fields.conversationId ?? "");
   if (!chat || chat.lesseeId !== agent.lesseeId) {
     answer(200, refused("对话不存在"));
+    return;
+  }
+  // Only into a conversation the agent serves (or served, for a picture sent again after the end).
+  if (chat.csId !== agent.id) {
+    answer(200, refused("您不是该对话的接待客服"));
     return;
   }
   if (!form.file || form.file.bytes.length === 0) {

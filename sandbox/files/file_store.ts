@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { detectImage } from "./image_kind";
+import { detectImage, plausibleSize } from "./image_kind";
 
 export interface StoredFile {
   /** 32 hexadecimal digits, chosen by the server; also the file's name on disk. */
@@ -33,6 +33,7 @@ export class FileStore {
   save(bytes: Buffer, givenName: string, ownerId: string): StoredFile {
     const kind = detectImage(bytes);
     if (!kind) throw new NotAPictureError("只能上传图片（PNG、JPEG、GIF、WebP）");
+    if (!plausibleSize(kind)) throw new NotAPictureError("图片尺寸无效");
     const id = randomBytes(16).toString("hex");
     const diskPath = path.join(this.dir, `${id}.${kind.suffix}`);
     writeFileSync(diskPath, bytes);

@@ -9,6 +9,17 @@ export interface ImageKind {
 const startsWith = (bytes: Uint8Array, prefix: number[], at = 0) => prefix.every((value, index) => bytes[at + index] === value);
 const ascii = (bytes: Uint8Array, at: number, length: number) => String.fromCharCode(...bytes.subarray(at, at + length));
 
+/**
+ * The widest and tallest picture taken: what JPEG and GIF can hold at most, far beyond any photo.
+ * A header may claim up to 2³² - 1 pixels a side; such a size is refused, not passed on.
+ */
+export const MAX_PICTURE_SIDE = 65_535;
+
+/** Whether a header's size can be a real picture's: 1 to `MAX_PICTURE_SIDE` pixels a side. */
+export function plausibleSize(kind: { width: number; height: number }): boolean {
+  return [kind.width, kind.height].every((side) => Number.isInteger(side) && side >= 1 && side <= MAX_PICTURE_SIDE);
+}
+
 /** The picture kind and size of PNG, JPEG, GIF and WebP files; null for anything else. */
 export function detectImage(bytes: Uint8Array): ImageKind | null {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);

@@ -289,6 +289,32 @@ describe("with the app's own socket client", () => {
   });
 });
 
+describe("frame limits", () => {
+  it.each([
+    ["announces a 16 MiB frame", 16 * 1024 * 1024 - 5],
+    ["announces a frame a little over 4 KiB", 4 * 1024 - 4],
+  ])("a connection that has not logged in and %s is closed at once, without the rest being read", async (_label, length) => {
+    const client = await connected();
+    const head = Buffer.alloc(11);
+    head.writeInt32BE(length, 1);
+    head.writeUInt8(1, 5);
+    head.writeInt8(1, 10);
+    client.writeRaw(Buffer.concat([head, Buffer.alloc(1024)]));
+    await until(() => client.ended, "closed", 2000);
+  });
+
+  it("a logged-in connection sends a long message, also right behind its login", async () => {
+    const agent = await signIn(sandbox.origin);
+    const { conversationId } = await servedChat();
+    const client = await connected();
+    const login = client.login(agent.channelToken);
+    const long = client.sendMessage(chatMessage(conversationId, "长".repeat(19_000)));
+    expect((await login).result.code).toBe(1);
+    expect((await long).result.code).toBe(1);
+    expect(client.ended).toBe(false);
+  });
+});
+
 describe("connections that do not log in", () => {
   const LOGIN_TIMEOUT_MS = 200;
   let quick: RunningSandbox;

@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:net";
 import type { AddressInfo } from "node:net";
 import { debugLog } from "../../src/im/utils/debug_log";
+import { capConnections, type ConnectionCaps } from "../connection_caps";
 import type { SandboxFaults } from "../control/faults";
 import { NoticeType } from "../state/chat_service";
 import type { AgentNotice } from "../state/notice_hub";
@@ -20,7 +21,16 @@ export interface ImServerOptions {
   port: number;
   /** How long a connection may stay without a login before it is closed. Default `LOGIN_TIMEOUT_MS`. */
   loginTimeoutMs?: number;
+  /** Default `IM_CONNECTION_CAPS`. */
+  caps?: Partial<ConnectionCaps>;
 }
+
+/**
+ * Far above what anybody needs (one connection per signed-in app, and one a moment longer while
+ * it reconnects). The relay's connections all come from the relay's address, which the HTTP
+ * server's caps already bound per page address.
+ */
+export const IM_CONNECTION_CAPS: ConnectionCaps = { perAddress: 256, total: 1024 };
 
 /** A connection that has not logged in this long after it opened is closed. */
 export const LOGIN_TIMEOUT_MS = 10_000;
@@ -63,6 +73,7 @@ export class ImServer implements SessionHost {
 
   static async start(options: ImServerOptions): Promise<ImServer> {
     const server = createServer();
+    capConnections(server, { ...IM_CONNECTION_CAPS, ...options.caps }, "IM server");
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(options.port, options.host, () => {

@@ -17,6 +17,8 @@ import {
   encodePong,
   encodeResponse,
   readRequestBody,
+  PRE_LOGIN_MAX_FRAME_SIZE,
+  SERVER_MAX_FRAME_SIZE,
   type ClientFrame,
 } from "./server_frames";
 
@@ -137,15 +139,18 @@ export class ImSession {
   }
 
   private receive(chunk: Buffer): void {
-    let frames: ClientFrame[];
-    try {
-      frames = this.reader.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
-    } catch (error) {
-      debugLog(`im server: ${this.remote} sent a broken stream (${String(error)}); closing`);
-      this.socket.destroy();
-      return;
-    }
-    for (const frame of frames) {
+    this.reader.add(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+    // Frame by frame, so that the frame after a login is measured against the logged-in limit.
+    while (this.isOpen) {
+      let frame: ClientFrame | null;
+      try {
+        frame = this.reader.next(this.signIn === null ? PRE_LOGIN_MAX_FRAME_SIZE : SERVER_MAX_FRAME_SIZE);
+      } catch (error) {
+        debugLog(`im server: ${this.remote} sent a broken stream (${String(error)}); closing`);
+        this.socket.destroy();
+        return;
+      }
+      if (frame === null) return;
       try {
         this.handle(frame);
       } catch (error) {

@@ -38,8 +38,18 @@ export const KIND_TYPING = 7;
 const SHORT_HEADER = 11;
 const LONG_HEADER = 15;
 
-/** Client frames larger than this are refused: no request of the app comes near it. */
-export const SERVER_MAX_FRAME_SIZE = 16 * 1024 * 1024;
+/**
+ * Client frames larger than this are refused once logged in: the largest request of the app, a
+ * message of 20 000 characters, takes about 80 KiB, and the relay carries no larger message.
+ */
+export const SERVER_MAX_FRAME_SIZE = 1024 * 1024;
+
+/**
+ * Before its login a connection may send only frames that can be a login (its token and routing
+ * header take a few hundred bytes), a ping or a time request: a connection that has proved nothing
+ * yet holds no more than this of an unfinished frame.
+ */
+export const PRE_LOGIN_MAX_FRAME_SIZE = 4 * 1024;
 
 /** The routing header as the client writes it: "format" 1, "hashId" "", "path", "time" as text. */
 export interface ClientRouter {
@@ -77,25 +87,41 @@ export class ClientFrameReader {
   }
 
   /** Adds a chunk and returns every frame now complete, in order. Throws `ClientStreamError`. */
-  push(chunk: Uint8Array): ClientFrame[] {
-    if (this.broken) throw new ClientStreamError("stream already broken");
-    if (chunk.length > 0) {
-      this.chunks.push(chunk);
-      this.buffered += chunk.length;
-    }
+  push(chunk: Uint8Array, maxFrameSize = SERVER_MAX_FRAME_SIZE): ClientFrame[] {
+    this.add(chunk);
     const frames: ClientFrame[] = [];
-    while (this.buffered >= SHORT_HEADER) {
-      const head = this.peek(5);
-      const length = new DataView(head.buffer, head.byteOffset, 5).getInt32(1, false);
-      if (length < SHORT_HEADER - 5 || length + 5 > SERVER_MAX_FRAME_SIZE) {
-        this.broken = true;
-        throw new ClientStreamError(`bad frame length ${length}`);
-      }
-      const size = length + 5;
-      if (this.buffered < size) break;
-      frames.push(readClientFrame(this.take(size)));
-    }
+    for (let frame = this.next(maxFrameSize); frame !== null; frame = this.next(maxFrameSize)) frames.push(frame);
     return frames;
+  }
+
+  /** Adds a chunk; `next` then cuts the frames. */
+  add(chunk: Uint8Array): void {
+    if (this.broken) throw new ClientStreamError("stream already broken");
+    if (chunk.length === 0) return;
+    this.chunks.push(chunk);
+    this.buffered += chunk.length;
+  }
+
+  /**
+   * The next complete frame, or null until more bytes come. A frame whose length is below a
+   * header's or above `maxFrameSize` breaks the stream (`ClientStreamError`) as soon as its length
+   * field is in, so no more of it is ever held. The limit is asked frame by frame, so a login
+   * followed at once by a larger request in the same chunk is cut under the limit after the login.
+   */
+  next(maxFrameSize = SERVER_MAX_FRAME_SIZE): ClientFrame | null {
+    if (this.broken) throw new ClientStreamError("stream already broken");
+    if (this.buffered < 5) return null;
+    const head = this.peek(5);
+    const length = new DataView(head.buffer, head.byteOffset, 5).getInt32(1, false);
+    if (length < SHORT_HEADER - 5 || length + 5 > maxFrameSize) {
+      this.broken = true;
+      this.chunks = [];
+      this.buffered = 0;
+      throw new ClientStreamError(`bad frame length ${length}`);
+    }
+    const size = length + 5;
+    if (this.buffered < size) return null;
+    return readClientFrame(this.take(size));
   }
 
   private peek(count: number): Uint8Array {

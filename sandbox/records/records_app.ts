@@ -12,6 +12,8 @@ export const RECORDS_PATH = "/records/";
 export interface RecordsAppOptions {
   /** The REST service's base address ("…/api/echo"), on its own origin. */
   restBaseUrl(): string;
+  /** Origins the records' pictures come from (the file service, the channel icons). */
+  pictureOrigins(): string[];
 }
 
 /**
@@ -32,7 +34,10 @@ export function recordsApp(options: RecordsAppOptions): HttpRoute {
       return true;
     }
     const restOrigin = new URL(options.restBaseUrl()).origin;
-    for (const [name, value] of Object.entries(pageSecurityHeaders([restOrigin]))) response.setHeader(name, value);
+    // Pictures only from the platform's own services, as in the app: a record's picture on any
+    // other host would tell that host who opened the record, and when.
+    const pictureOrigins = [...new Set([restOrigin, ...options.pictureOrigins()])];
+    for (const [name, value] of Object.entries(pageSecurityHeaders([restOrigin], pictureOrigins))) response.setHeader(name, value);
     if (await serveStatic(PUBLIC_DIR, url.pathname.slice(RECORDS_PATH.length - 1), request, response)) return true;
     response.removeHeader("Content-Security-Policy");
     response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });

@@ -1,4 +1,5 @@
 import { userJson } from "../state/records_json";
+import { ONLINE_STATES, WRONG_SIGN_IN } from "../state/agent_service";
 import { Refusal } from "../state/platform_core";
 import { ok } from "./envelope";
 import { intValue, textValue } from "./http_io";
@@ -19,9 +20,23 @@ export const authEndpoints: RestEndpoint[] = [
       if (textValue(body.userId).trim() === "") throw new Refusal("请输入客服账号");
       if (password === "") throw new Refusal("请输入密码");
       const onlineState = body.onlineState === undefined || body.onlineState === "" ? 1 : intValue(body.onlineState);
-      if (lesseeId === null || account === null) throw new Refusal("公司ID、客服账号或密码错误");
+      if (onlineState === null || !(ONLINE_STATES as readonly number[]).includes(onlineState)) throw new Refusal("在线状态不正确");
       const platform = call.ctx.platform;
-      const { agent, signIn } = await platform.agents.signIn(lesseeId, account, password, onlineState ?? -1);
+      const throttle = platform.core.signInThrottle;
+      const accountKey = `${textValue(body.lesseeId).trim()}/${textValue(body.userId).trim()}`;
+      const address = call.request.socket.remoteAddress ?? "";
+      const waitMs = throttle.waitMs(accountKey, address);
+      if (waitMs > 0) throw new Refusal(`登录失败次数过多，请${Math.ceil(waitMs / 1000)}秒后再试`);
+      let signedIn;
+      try {
+        if (lesseeId === null || account === null) throw new Refusal(WRONG_SIGN_IN);
+        signedIn = await platform.agents.signIn(lesseeId, account, password, onlineState);
+      } catch (error) {
+        if (error instanceof Refusal) throttle.failed(accountKey, address);
+        throw error;
+      }
+      throttle.succeeded(accountKey, address);
+      const { agent, signIn } = signedIn;
       return ok(
         {
           channelToken: signIn.imToken,

@@ -70,22 +70,30 @@ export async function readFields(request: IncomingMessage, limit = 1024 * 1024):
   if (raw.trim() === "") return {};
   const type = String(request.headers["content-type"] ?? "").toLowerCase();
   const looksJson = raw.trimStart().startsWith("{");
-  if (type.includes("json") || looksJson) {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(raw);
-    } catch {
-      throw new BodyError("请求参数不是有效的JSON", 400);
-    }
-    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new BodyError("请求参数必须是JSON对象", 400);
-    return parsed as Record<string, unknown>;
-  }
+  if (type.includes("json") || looksJson) return jsonObject(raw);
   const fields: Record<string, unknown> = {};
   for (const [key, value] of new URLSearchParams(raw)) {
     const earlier = fields[key];
     fields[key] = earlier === undefined ? value : Array.isArray(earlier) ? [...earlier, value] : [earlier, value];
   }
   return fields;
+}
+
+/** A JSON object body (an empty body is an empty object); anything else is a `BodyError`. */
+export async function readJsonObject(request: IncomingMessage, limit = 1024 * 1024): Promise<Record<string, unknown>> {
+  const raw = (await readBody(request, limit)).toString("utf8");
+  return raw.trim() === "" ? {} : jsonObject(raw);
+}
+
+function jsonObject(raw: string): Record<string, unknown> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new BodyError("请求参数不是有效的JSON", 400);
+  }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new BodyError("请求参数必须是JSON对象", 400);
+  return parsed as Record<string, unknown>;
 }
 
 export function sendJson(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {

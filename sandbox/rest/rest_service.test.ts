@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { shareSandbox } from "../../test/sandbox/shared_sandbox";
 import { rest, signIn } from "../../test/sandbox/rest_caller";
 import { startSandbox, type RunningSandbox } from "../sandbox";
@@ -45,6 +45,8 @@ describe("sign-in", () => {
     ["an empty company ID", { lesseeId: "", userId: "10001", password: LIN.password }, "请输入公司ID"],
     ["an empty password", { lesseeId: "8866", userId: "10001", password: "" }, "请输入密码"],
     ["an online state of 9", { lesseeId: "8866", userId: "10001", password: LIN.password, onlineState: 9 }, "在线状态不正确"],
+    // The same answer as with the right password: the state check tells nothing about the password.
+    ["an online state of 9 with a wrong password", { lesseeId: "8866", userId: "10001", password: "nope", onlineState: 9 }, "在线状态不正确"],
   ])("refuses %s with a message", async (_label, body, message) => {
     const answer = await rest(sandbox.origin, null, "POST", "/cs/cs-support/login", body);
     expect(answer).toMatchObject({ status: 200, message, data: null });
@@ -58,6 +60,42 @@ describe("sign-in", () => {
     expect((await rest(sandbox.origin, second.token, "GET", "/cs/chat/mobile/in-line/list")).code).toBe(1);
     expect((await rest(sandbox.origin, second.token, "POST", "/cs/logout")).code).toBe(1);
     expect((await rest(sandbox.origin, second.token, "GET", "/cs/chat/mobile/in-line/list")).status).toBe(401);
+  });
+
+  describe("repeated failures", () => {
+    let now = Date.now();
+    let clocked: RunningSandbox;
+    const LOCKED = /^登录失败次数过多，请\d+秒后再试$/;
+    const attempt = (userId: string, password: string) =>
+      rest(clocked.origin, null, "POST", "/cs/cs-support/login", { lesseeId: "8866", userId, password, onlineState: 1 });
+
+    beforeAll(async () => {
+      clocked = await startSandbox({ now: () => now });
+    });
+    afterAll(() => clocked.close());
+    beforeEach(() => clocked.control.reset());
+
+    it("lock the account for a time that grows, the right password included, and a success clears the count", async () => {
+      for (let index = 0; index < 5; index += 1) expect((await attempt("10001", `guess-${index}`)).message).toBe("公司ID、客服账号或密码错误");
+      expect((await attempt("10001", LIN.password)).message).toMatch(LOCKED);
+      // Another account of the same address is not held up.
+      expect((await attempt("10002", ZHOU.password)).code).toBe(1);
+      now += 1000;
+      expect((await attempt("10001", "guess-5")).message).toBe("公司ID、客服账号或密码错误");
+      now += 1000;
+      expect((await attempt("10001", LIN.password)).message).toMatch(LOCKED);
+      now += 1000;
+      expect((await attempt("10001", LIN.password)).code).toBe(1);
+      // Counting starts again after the success: four failures leave the account open.
+      for (let index = 0; index < 4; index += 1) await attempt("10001", `again-${index}`);
+      expect((await attempt("10001", LIN.password)).code).toBe(1);
+    });
+
+    it("lock the address after failures spread over many accounts, and signing in often is never slowed", async () => {
+      for (let index = 0; index < 50; index += 1) expect((await attempt("10001", LIN.password)).code).toBe(1);
+      for (let index = 0; index < 20; index += 1) await attempt(String(20000 + index), "guess");
+      expect((await attempt("10002", ZHOU.password)).message).toMatch(LOCKED);
+    });
   });
 
   it("tokens expire", async () => {

@@ -4,6 +4,9 @@ import type { Agent, AutoAnswerConfig, Expression } from "./models";
 import { Refusal, type PlatformCore } from "./platform_core";
 import type { SignIn } from "./sign_ins";
 
+/** The one refusal of every wrong company ID, account and password. */
+export const WRONG_SIGN_IN = "公司ID、客服账号或密码错误";
+
 export const ONLINE_STATES = [1, 2, 3, 4] as const;
 const INVISIBLE = 4;
 
@@ -33,12 +36,14 @@ export class AgentService {
    * agent's earlier ones: their tokens die and their IM connections are told to leave.
    */
   async signIn(lesseeId: number, account: number, password: string, onlineState: number): Promise<{ agent: Agent; signIn: SignIn }> {
+    // A wrong online state is refused before the password is looked at, so that its answer is the
+    // same for every password.
+    if (!(ONLINE_STATES as readonly number[]).includes(onlineState)) throw new Refusal("在线状态不正确");
     const agent = this.core.data.agentByAccount(lesseeId, account);
     // The same answer, after the same work, for an unknown company, account or a wrong password:
     // nothing to probe.
     const passwordOk = await verifyPassword(password, agent?.passwordHash ?? (await standInHash()));
-    if (!agent || !passwordOk) throw new Refusal("公司ID、客服账号或密码错误");
-    if (!(ONLINE_STATES as readonly number[]).includes(onlineState)) throw new Refusal("在线状态不正确");
+    if (!agent || !passwordOk) throw new Refusal(WRONG_SIGN_IN);
     for (const earlier of this.core.signIns.ofAgent(agent.id)) {
       this.core.signIns.revoke(earlier);
       this.core.hub.signInEnded(earlier, "replaced");

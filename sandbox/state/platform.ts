@@ -42,6 +42,7 @@ export class Platform {
     this.close();
     const signedIn = this.core.data ? [...this.core.data.agents.keys()].flatMap((id) => this.core.signIns.ofAgent(id)) : [];
     this.core.signIns.clear();
+    this.core.signInThrottle.clear();
     for (const signIn of signedIn) this.core.hub.signInEnded(signIn, "reset");
     this.setup.files.clear();
     this.core.data = await loadSeed({ now: this.core.now(), files: this.setup.files, fileUrl: this.setup.urls.file });

@@ -2,6 +2,7 @@ import { conversationJson, type PublicUrls } from "./records_json";
 import { agentSenderId, SenderType, SYSTEM_SENDER_ID, type Agent, type Chat, type StoredMessage } from "./models";
 import { NoticeHub } from "./notice_hub";
 import type { PlatformData } from "./platform_data";
+import { SignInThrottle } from "./sign_in_throttle";
 import { SignInRegistry } from "./sign_ins";
 
 /** A request the platform turns down: the REST envelope's or the IM `Result`'s code and message. */
@@ -25,6 +26,8 @@ export interface PlatformOptions {
 export class PlatformCore {
   data!: PlatformData;
   readonly signIns: SignInRegistry;
+  /** Failed sign-ins per account and per address; a reset forgets them. */
+  readonly signInThrottle: SignInThrottle;
   readonly hub = new NoticeHub();
   readonly now: () => number;
   readonly urls: PublicUrls;
@@ -34,6 +37,7 @@ export class PlatformCore {
     this.now = options.now ?? Date.now;
     this.urls = options.urls;
     this.signIns = new SignInRegistry(this.now, options.tokenLifetimeMs);
+    this.signInThrottle = new SignInThrottle({ now: this.now });
   }
 
   /** A timer that a reset or the sandbox's close cancels. */

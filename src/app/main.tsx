@@ -8,6 +8,7 @@ import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { createOnlineSource } from "../platform/network";
 import { canOpenTcpSockets } from "../platform/platform_info";
+import { credentialStore } from "../platform/credential_store";
 import { capacitorPreferences } from "../platform/preferences";
 import { setAndroidStateBarStyle } from "../platform/status_bar";
 import { followSystemTextSize } from "../platform/text_zoom";
@@ -15,15 +16,18 @@ import { signInRequestCode } from "../login/service/sign_in_code";
 import type { LoginRequester } from "../login/state/login_provider";
 import { ImReady } from "./im_ready";
 import { MyApp } from "./my_app";
+import { SignOutRetry } from "./net/sign_out_retry";
 import { MyAppState } from "./my_app_state";
 import { chooseImTransport, type AppSettings } from "./settings";
 import { ConnectionStatus } from "./state/connection_status";
 import { StateHolders } from "./state/state_holders";
+import { sealedTokenPreferences } from "./utilities/sealed_token_preferences";
 import { SpUtil } from "./utilities/sp_util";
 
 /** Opens the preferences store; start-up waits for it so the first screen sees the stored values. */
 export async function lazyAync(): Promise<void> {
-  SpUtil.configure(capacitorPreferences);
+  // The sign-in tokens of the stored records live in the credential store, beside the kept password.
+  SpUtil.configure(sealedTokenPreferences(capacitorPreferences, credentialStore()));
   await SpUtil.getInstance();
 }
 
@@ -59,4 +63,7 @@ export async function main(root: HTMLElement, settings: AppSettings): Promise<vo
   // 5. The root view.
   const state = new MyAppState();
   createRoot(root).render(<MyApp state={state} />);
+  // Sign-outs that never reached the server go out again when the network is back (they wait for
+  // the HTTP client the root view builds).
+  SignOutRetry.getInstance().watch(createOnlineSource());
 }

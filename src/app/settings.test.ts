@@ -24,6 +24,8 @@ describe("settings", () => {
     expect(settings.fileBaseUrl).toBe(defaults.fileBaseUrl);
     expect(settings.maxPictureBytes).toBe(5 * 1024 * 1024);
     expect(parseSettings({ maxPictureBytes: 1024 }, defaults).maxPictureBytes).toBe(1024);
+    expect(settings.maxPicturePixels).toBe(4096 * 4096);
+    expect(parseSettings({ maxPicturePixels: 1_000_000 }, defaults).maxPicturePixels).toBe(1_000_000);
   });
 
   it("reads the platform's time zone and the waiting thresholds, the device's zone and 1 and 3 minutes by default", () => {
@@ -32,6 +34,11 @@ describe("settings", () => {
     const settings = parseSettings({ platformTimeZone: "Asia/Shanghai", waitingWarnSeconds: 2, waitingAlertSeconds: 2 }, defaults);
     expect(settings).toMatchObject({ platformTimeZone: "Asia/Shanghai", waitingWarnSeconds: 2, waitingAlertSeconds: 2 });
     expect(platformZone(settings)).toBe("Asia/Shanghai");
+  });
+
+  it("reads the automatic re-send limits, 3 tries and 10 minutes by default", () => {
+    expect(defaults).toMatchObject({ autoResendTries: 3, autoResendMinutes: 10 });
+    expect(parseSettings({ autoResendTries: 0, autoResendMinutes: 0.5 }, defaults)).toMatchObject({ autoResendTries: 0, autoResendMinutes: 0.5 });
   });
 
   it.each(["UTC", "Asia/Calcutta", "Asia/Kolkata", "asia/shanghai", "Etc/GMT-8"])("takes the zone name %s that a date formatter takes", (zone) => {
@@ -47,6 +54,9 @@ describe("settings", () => {
     ["a text as debug switch", { debugLog: "yes" }],
     ["a picture limit of zero", { maxPictureBytes: 0 }],
     ["a picture limit in text", { maxPictureBytes: "5MB" }],
+    ["a pixel limit of zero", { maxPicturePixels: 0 }],
+    ["a pixel limit with a fraction", { maxPicturePixels: 1.5 }],
+    ["a pixel limit as sides", { maxPicturePixels: "4096x4096" }],
     ["an unknown IM transport", { imTransport: "udp" }],
     ["an IM transport in capitals", { imTransport: "TCP" }],
     ["an unknown time zone", { platformTimeZone: "Mars/Olympus" }],
@@ -55,6 +65,10 @@ describe("settings", () => {
     ["a negative threshold", { waitingWarnSeconds: -1 }],
     ["a threshold as text", { waitingAlertSeconds: "180" }],
     ["a red threshold below the orange one", { waitingWarnSeconds: 120, waitingAlertSeconds: 60 }],
+    ["a fraction of a re-send try", { autoResendTries: 1.5 }],
+    ["a negative number of re-send tries", { autoResendTries: -1 }],
+    ["a re-send age of zero", { autoResendMinutes: 0 }],
+    ["a re-send age as text", { autoResendMinutes: "10" }],
   ])("refuses %s", (_label, raw) => {
     expect(() => parseSettings(raw, defaults)).toThrow(SettingsError);
   });

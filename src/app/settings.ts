@@ -28,6 +28,11 @@ export interface AppSettings {
   /** Largest picture the chat uploads, in bytes (the file service's own limit). */
   maxPictureBytes: number;
   /**
+   * Most pixels (width × height) a picture may have to be drawn or sent; larger ones show as a
+   * placeholder and are refused when picked, since decoding them could exhaust a phone's memory.
+   */
+  maxPicturePixels: number;
+  /**
    * IANA time zone the platform writes its date-and-time texts in (a waiting visitor's entry time,
    * say); null for the device's own zone (see `platformZone`).
    */
@@ -36,6 +41,10 @@ export interface AppSettings {
   waitingWarnSeconds: number;
   /** ...and red after this many. */
   waitingAlertSeconds: number;
+  /** A message waiting to go out turns failed after this many automatic re-sends. */
+  autoResendTries: number;
+  /** ...or once it is this many minutes old. */
+  autoResendMinutes: number;
 }
 
 /**
@@ -93,6 +102,9 @@ export const SETTINGS_FILE = "config.json";
 /** 5 MB: what the file service accepts unless a deployment says otherwise. */
 export const DEFAULT_MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
+/** 4096 × 4096 pixels (about 16.8 million): 64 MB once decoded. */
+export const DEFAULT_MAX_PICTURE_PIXELS = 4096 * 4096;
+
 export function defaultSettings(origin: string, development: boolean): AppSettings {
   const wsOrigin = origin.replace(/^http/, "ws");
   return {
@@ -104,9 +116,12 @@ export function defaultSettings(origin: string, development: boolean): AppSettin
     appTitle: "Murel客服",
     debugLog: development,
     maxPictureBytes: DEFAULT_MAX_PICTURE_BYTES,
+    maxPicturePixels: DEFAULT_MAX_PICTURE_PIXELS,
     platformTimeZone: null,
     waitingWarnSeconds: 60,
     waitingAlertSeconds: 180,
+    autoResendTries: 3,
+    autoResendMinutes: 10,
   };
 }
 
@@ -145,12 +160,13 @@ export function parseSettings(raw: unknown, defaults: AppSettings): AppSettings 
     }
     settings.debugLog = input.debugLog;
   }
-  if (input.maxPictureBytes !== undefined) {
-    const bytes = input.maxPictureBytes;
-    if (typeof bytes !== "number" || !Number.isSafeInteger(bytes) || bytes <= 0) {
-      throw new SettingsError(`${SETTINGS_FILE}: "maxPictureBytes" must be a positive whole number of bytes`);
+  for (const [key, unit] of [["maxPictureBytes", "bytes"], ["maxPicturePixels", "pixels"]] as const) {
+    const value = input[key];
+    if (value === undefined) continue;
+    if (typeof value !== "number" || !Number.isSafeInteger(value) || value <= 0) {
+      throw new SettingsError(`${SETTINGS_FILE}: "${key}" must be a positive whole number of ${unit}`);
     }
-    settings.maxPictureBytes = bytes;
+    settings[key] = value;
   }
   if (input.platformTimeZone !== undefined) {
     if (typeof input.platformTimeZone !== "string" || !isTimeZone(input.platformTimeZone)) {
@@ -165,6 +181,20 @@ export function parseSettings(raw: unknown, defaults: AppSettings): AppSettings 
       throw new SettingsError(`${SETTINGS_FILE}: "${key}" must be a number of seconds, 0 or more`);
     }
     settings[key] = value;
+  }
+  if (input.autoResendTries !== undefined) {
+    const tries = input.autoResendTries;
+    if (typeof tries !== "number" || !Number.isSafeInteger(tries) || tries < 0) {
+      throw new SettingsError(`${SETTINGS_FILE}: "autoResendTries" must be a whole number, 0 or more`);
+    }
+    settings.autoResendTries = tries;
+  }
+  if (input.autoResendMinutes !== undefined) {
+    const minutes = input.autoResendMinutes;
+    if (typeof minutes !== "number" || !Number.isFinite(minutes) || minutes <= 0) {
+      throw new SettingsError(`${SETTINGS_FILE}: "autoResendMinutes" must be a number of minutes, more than 0`);
+    }
+    settings.autoResendMinutes = minutes;
   }
   if (settings.waitingAlertSeconds < settings.waitingWarnSeconds) {
     throw new SettingsError(`${SETTINGS_FILE}: "waitingAlertSeconds" must not be less than "waitingWarnSeconds"`);

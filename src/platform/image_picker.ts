@@ -13,6 +13,44 @@ export interface PickedImage {
   name: string;
   /** Kind of picture, e.g. "jpeg", "png". */
   format: string;
+  /** The picture's bytes, where the platform hands them over (a browser's file chooser). */
+  file?: Blob;
+}
+
+/**
+ * The files behind the addresses of picked pictures (a browser's blob addresses, a phone's file
+ * addresses), so that the chat reads a picked picture's bytes once and never fetches its address
+ * again (each fetch is a copy of several MB on the page's thread). The last few are kept: a
+ * phone's photo is held in memory, and an older pick is simply fetched again when it is shown.
+ */
+const pickedFiles = new Map<string, Blob>();
+const KEPT_PICKS = 8;
+
+function keepPicked(webPath: string, file: Blob): void {
+  pickedFiles.set(webPath, file);
+  if (pickedFiles.size > KEPT_PICKS) pickedFiles.delete(pickedFiles.keys().next().value!);
+}
+
+/**
+ * A phone's picked photo read once, through the web view's address of the file, and kept under
+ * that address like a browser's pick; undefined when it cannot be read (it is read again later).
+ */
+async function readPicked(webPath: string): Promise<Blob | undefined> {
+  try {
+    const response = await fetch(webPath);
+    if (!response.ok) return undefined;
+    const file = await response.blob();
+    keepPicked(webPath, file);
+    return file;
+  } catch (error) {
+    debugLog(() => `读取所选图片失败: error=${String(error)}`);
+    return undefined;
+  }
+}
+
+/** The bytes of a picture picked in this page by its address; null for any other address. */
+export function pickedFile(webPath: string): Blob | null {
+  return pickedFiles.get(webPath) ?? null;
 }
 
 function fileNameFor(address: string, format: string): string {
@@ -36,11 +74,13 @@ export async function pickImage(source: ImageSource): Promise<PickedImage | null
         : (await Camera.chooseFromGallery({ allowMultipleSelection: false, limit: 1 })).results[0];
     if (media === undefined || media.webPath === undefined) return null;
     const format = media.metadata?.format ?? "jpeg";
+    const file = await readPicked(media.webPath);
     return {
       webPath: media.webPath,
       path: media.uri ?? null,
       name: fileNameFor(media.uri ?? media.webPath, format),
       format,
+      file,
     };
   } catch (error) {
     // The plugin rejects when the agent cancels; a missing permission ends the same way.
@@ -71,7 +111,9 @@ function pickInBrowser(source: ImageSource): Promise<PickedImage | null> {
         return;
       }
       const format = file.type.startsWith("image/") ? file.type.slice("image/".length) : "";
-      finish({ webPath: URL.createObjectURL(file), path: null, name: fileNameFor(file.name, format), format });
+      const webPath = URL.createObjectURL(file);
+      keepPicked(webPath, file);
+      finish({ webPath, path: null, name: fileNameFor(file.name, format), format, file });
     });
     input.addEventListener("cancel", () => finish(null));
     document.body.appendChild(input);

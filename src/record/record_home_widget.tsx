@@ -8,6 +8,14 @@ import "./record_home_widget.css";
 /** The channel on which the records web page asks the app to close the current page. */
 export const GO_BACK_CHANNEL = "app_goBack";
 
+/**
+ * What the records page may do in its frame: run its scripts and keep its own origin (it reads its
+ * `config.json` and calls the REST service from there). Nothing else: it uses no forms, pop-ups
+ * or downloads, and above all it may not navigate the app's window, which would let it put a page
+ * of its choosing (a look-alike sign-in, say) in place of the app.
+ */
+export const RECORDS_FRAME_SANDBOX = "allow-scripts allow-same-origin";
+
 export interface RecordHomeWidgetProps {
   /** The records web address to load (see `selectRecord` and `detailRecord`). */
   url: string;
@@ -37,7 +45,7 @@ export function RecordHomeWidget({ url }: RecordHomeWidgetProps) {
 
   return (
     <div className="record-home-widget">
-      <iframe ref={frame} className="record-home-frame" src={url} title="记录" allow="clipboard-write" />
+      <iframe ref={frame} className="record-home-frame" src={url} title="记录" allow="clipboard-write" sandbox={RECORDS_FRAME_SANDBOX} />
     </div>
   );
 }

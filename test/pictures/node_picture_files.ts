@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { PictureFiles } from "../../src/platform/temp_files";
+import { pngHeader, withBody } from "./picture_bytes";
 
 /** The picture sender's files on a real disk: picked pictures anywhere, kept copies under `tempDir`. */
 export class NodePictureFiles implements PictureFiles {
@@ -28,9 +29,7 @@ export class NodePictureFiles implements PictureFiles {
   }
 }
 
-/** A picture's first bytes (PNG) followed by a marker that shows up in an upload's body. */
+/** A small picture's first bytes (a 4 × 3 PNG) followed by a marker that shows up in an upload's body. */
 export function pngBytes(marker: string, size = 64): Buffer {
-  const head = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
-  const body = Buffer.from(marker, "ascii");
-  return Buffer.concat([head, body, Buffer.alloc(Math.max(0, size - head.length - body.length))]);
+  return withBody(pngHeader(4, 3), marker, size);
 }

@@ -93,4 +93,22 @@ describe("connection status", () => {
     run([LoginSuccess]);
     expect(catchUps).toBe(0);
   });
+
+  it.each<[string, Step[], boolean, number]>([
+    ["down from the sign-in until the first login, which brings it up", [CONNECTING, CONNECTED], true, 0],
+    ["up once logged in", [CONNECTING, CONNECTED, LoginSuccess], false, 1],
+    ["down at once when the connection drops, before any strip shows", [LoginSuccess, CONNECTERROR], true, 1],
+    ["up again at the next login", [LoginSuccess, ...drop(5_000)], false, 2],
+    ["down while the device has no network, logged in or not", [LoginSuccess, "offline"], true, 1],
+    ["up when the network comes back to a connection still logged in", [LoginSuccess, "offline", "online"], false, 2],
+    ["down while the token is refused", [LoginSuccess, TokenExpired], true, 1],
+    ["not down after sign-out", [LoginSuccess, CONNECTERROR, "sign-out"], false, 1],
+  ])("link: %s", (_name, steps, down, linkUps) => {
+    let ups = 0;
+    status.onLinkUp(() => (ups += 1));
+    status.beginSession(client);
+    run(steps);
+    expect(status.linkDown).toBe(down);
+    expect(ups).toBe(linkUps);
+  });
 });

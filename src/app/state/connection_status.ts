@@ -47,7 +47,9 @@ export class ConnectionStatus extends ChangeNotifier {
   private stopNetwork: (() => void) | null = null;
   private watched: ConnectionEvents | null = null;
   private readonly catchUpListeners = new ListenerList();
+  private readonly linkUpListeners = new ListenerList();
   private _banner: ConnectionBannerKind = "none";
+  private _linkDown = false;
 
   private readonly unregisterReset: () => void;
 
@@ -76,6 +78,19 @@ export class ConnectionStatus extends ChangeNotifier {
     return this._banner === "none" ? "" : CONNECTION_BANNER_TEXTS[this._banner];
   }
 
+  /**
+   * Whether the signed-in app's IM connection is known to be down: the device has no network, or
+   * the connection is not logged in (a reconnect under way, a refused token). False while signed out.
+   */
+  get linkDown(): boolean {
+    return this._linkDown;
+  }
+
+  /** Calls `listener` each time `linkDown` turns false again; gives the function that removes it. */
+  onLinkUp(listener: () => void): () => void {
+    return this.linkUpListeners.add(listener);
+  }
+
   /** Start-up: follows the device's network from now on. */
   watchNetwork(source: OnlineSource): void {
     this.stopNetwork?.();
@@ -95,6 +110,7 @@ export class ConnectionStatus extends ChangeNotifier {
     this.watched = client;
     if (!client.eventListeners.includes(this.listener)) client.eventListeners.push(this.listener);
     this.startGrace();
+    this.update();
   }
 
   /** Sign-out (and the forced one): no banner, no catch-up, until the next sign-in. */
@@ -216,9 +232,13 @@ export class ConnectionStatus extends ChangeNotifier {
   }
 
   private update(): void {
+    const wasDown = this._linkDown;
+    this._linkDown = this.signedIn && (!this.online || !this.loggedIn);
     const next = this.currentBanner();
-    if (next === this._banner) return;
-    this._banner = next;
-    this.notifyListeners();
+    if (next !== this._banner) {
+      this._banner = next;
+      this.notifyListeners();
+    }
+    if (wasDown && !this._linkDown && this.signedIn) this.linkUpListeners.notify();
   }
 }

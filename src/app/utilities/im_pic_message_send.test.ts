@@ -13,8 +13,10 @@ import { MessageRequestSchema, type MessageRequest } from "../../im/proto/messag
 import { Message, STATUS_FAILED, STATUS_OK, STATUS_UPLOAD_FAILED } from "../../im/utils/message";
 import type { MessageListener } from "../../im/utils/package_fail_intercept";
 import { HttpManager } from "../net/http_manager";
-import { ImPicMessageSend, NO_UPLOADED_FILE, PICTURE_GONE } from "./im_pic_message_send";
-import { NOT_A_PICTURE } from "./picture_check";
+import { gifHeader, jpegHeader, pngHeader, webpVp8xHeader, withBody } from "../../../test/pictures/picture_bytes";
+import { ImPicMessageSend, NO_UPLOADED_FILE, PICTURE_GONE, PICTURE_SHRINK_FAILED } from "./im_pic_message_send";
+import { NOT_A_PICTURE, PICTURE_UNREADABLE } from "./picture_check";
+import type { PictureShrinker } from "./picture_worker_client";
 import { Data, UploadPicModel } from "./upload_pic_model";
 
 const UPLOADED = {
@@ -62,7 +64,18 @@ function openStore(): DbWrapper {
   return DbWrapper.getInstance();
 }
 
-function sender(options: { maxPictureBytes?: number } = {}): ImPicMessageSend {
+/** The shrinker's side: records each job and answers with the given bytes (null: the picture cannot be decoded). */
+class RecordingShrinker implements PictureShrinker {
+  jobs: Array<{ bytes: number; maxSide: number; maxBytes: number }> = [];
+  constructor(private readonly result: Buffer | null = null) {}
+  async shrink(file: Blob, target: { maxSide: number; maxBytes: number }): Promise<Blob> {
+    this.jobs.push({ bytes: file.size, ...target });
+    if (this.result === null) throw new Error("not decodable");
+    return new Blob([this.result as BlobPart], { type: "image/jpeg" });
+  }
+}
+
+function sender(options: { maxPictureBytes?: number; maxPicturePixels?: number; shrinker?: PictureShrinker } = {}): ImPicMessageSend {
   const manager = HttpManager.getInstance();
   manager.imToken = "im-token";
   return new ImPicMessageSend(manager.client, "conv-1", manager.imageUploadHead(), {
@@ -71,6 +84,8 @@ function sender(options: { maxPictureBytes?: number } = {}): ImPicMessageSend {
     files,
     uploadBaseUrl: `${server.origin}/api/file`,
     maxPictureBytes: options.maxPictureBytes ?? 1024,
+    maxPicturePixels: options.maxPicturePixels ?? 4096 * 4096,
+    shrinker: options.shrinker ?? new RecordingShrinker(),
   });
 }
 
@@ -255,14 +270,56 @@ describe("sendPicMessage", () => {
 
   it.each([
     ["a text file named like a picture", "note.png", Buffer.from("just some text, not a picture"), NOT_A_PICTURE],
-    ["a picture over the limit", "big.png", pngBytes("BIG", 1025), "图片不能超过1KB"],
-  ])("refuses %s before anything is uploaded", async (_label, name, bytes, reason) => {
-    const picSend = sender({ maxPictureBytes: 1024 });
+    ["a JPEG whose size cannot be read", "cut.jpg", Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0]), PICTURE_UNREADABLE],
+    ["a tiny PNG of 20000 × 20000 pixels", "huge.png", withBody(pngHeader(20000, 20000), "HUGE"), "图片尺寸过大，不能超过1677万像素"],
+    ["a GIF over the byte limit (sent as it is, never re-encoded)", "big.gif", withBody(gifHeader(10, 10), "BIG", 1025), "图片不能超过1KB"],
+  ])("refuses %s before anything is decoded or uploaded", async (_label, name, bytes, reason) => {
+    const shrinker = new RecordingShrinker();
+    const picSend = sender({ maxPictureBytes: 1024, shrinker });
     const file = picked(name, bytes);
     expect(await picSend.checkPicture(file)).toEqual({ problem: reason });
     const records = await send(picSend, imageRequest("u-check", { picPath: file, picName: name }));
     expect(records.map((r) => [r.status, r.errorMessage])).toEqual([[STATUS_FAILED, reason]]);
-    expect([server.requests, kept(), await rowsOf("u-check")]).toEqual([[], [], []]);
+    expect([server.requests, kept(), await rowsOf("u-check"), shrinker.jobs]).toEqual([[], [], [], []]);
+  });
+
+  it.each([
+    ["over the byte limit", withBody(pngHeader(40, 30), "BIG", 1025), "big.png"],
+    ["longer than 2560 pixels", withBody(jpegHeader(4000, 3000), "WIDE", 100), "wide.jpeg"],
+  ])("sends a photo %s as the shrinker's smaller JPEG, with the bytes sent as its size", async (_label, bytes, name) => {
+    const shrinker = new RecordingShrinker(withBody(jpegHeader(2560, 1920), "SMALLER", 300));
+    server.setHandler(() => ({ body: { code: 1, message: "上传成功", data: { ...UPLOADED, fileSize: undefined } } }));
+    const records = await send(sender({ maxPictureBytes: 1024, shrinker }), imageRequest("u-shrink", { picPath: picked(name, bytes), picName: name }));
+
+    expect(records.map((r) => r.status)).toEqual([STATUS_OK]);
+    expect(shrinker.jobs).toEqual([{ bytes: bytes.length, maxSide: 2560, maxBytes: 1024 }]);
+    const body = server.requests[0].body;
+    expect([body.includes("SMALLER"), body.includes(name.replace(/\.\w+$/, ".jpg"))]).toEqual([true, true]);
+    expect(JSON.parse(socket.sent[0].msgContent).size).toBe("300");
+  });
+
+  it("keeps the smaller picture when its upload fails, so a re-send uploads that one", async () => {
+    const shrinker = new RecordingShrinker(withBody(jpegHeader(20, 15), "SMALLER", 300));
+    server.setHandler(() => ({ status: 500, body: "down" }));
+    const picSend = sender({ maxPictureBytes: 1024, shrinker });
+    const records = await send(picSend, imageRequest("u-keep", { picPath: picked("big.png", withBody(pngHeader(40, 30), "BIG", 1025)), picName: "big.png" }));
+
+    expect(records.map((r) => r.status)).toEqual([STATUS_UPLOAD_FAILED]);
+    expect(kept()).toEqual(["u-keep_big.jpg"]);
+    server.setHandler(() => UPLOAD_OK);
+    await send(picSend, imageRequest("u-keep", { picPath: "u-keep_big.jpg", picName: "big.jpg" }, true));
+    expect(server.requests.at(-1)!.body).toContain("SMALLER");
+    expect(shrinker.jobs).toHaveLength(1);
+  });
+
+  it.each([
+    ["cannot decode the picture", null, PICTURE_SHRINK_FAILED],
+    ["cannot bring it under the limit", withBody(jpegHeader(2560, 1920), "STILL_BIG", 2000), "图片不能超过1KB"],
+  ])("fails a photo whose shrinker %s, uploading nothing", async (_label, result, reason) => {
+    const picSend = sender({ maxPictureBytes: 1024, shrinker: new RecordingShrinker(result) });
+    const records = await send(picSend, imageRequest("u-unfit", { picPath: picked("big.png", withBody(pngHeader(40, 30), "BIG", 1025)), picName: "big.png" }));
+    expect(records.map((r) => [r.status, r.errorMessage])).toEqual([[STATUS_FAILED, reason]]);
+    expect([server.requests, kept()]).toEqual([[], []]);
   });
 
   it("sends a checked pick's file as checked, without reading it again", async () => {
@@ -273,17 +330,18 @@ describe("sendPicMessage", () => {
     rmSync(file);
 
     const records: Message[] = [];
-    await picSend.sendPicMessage(imageRequest("u-checked", { picPath: file, picName: "pic.png" }), (r) => records.push(r), check.file);
+    await picSend.sendPicMessage(imageRequest("u-checked", { picPath: file, picName: "pic.png" }), (r) => records.push(r), check);
 
     expect(records.map((r) => r.status)).toEqual([STATUS_OK]);
     expect(server.requests[0].body).toContain("CHECKED");
   });
 
-  it("accepts a JPEG, GIF or WebP by its bytes whatever its name, up to the limit exactly", async () => {
-    const picSend = sender({ maxPictureBytes: 1024 });
-    const heads = [Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from("GIF89a"), Buffer.from("RIFF\0\0\0\0WEBPVP8 ")];
+  it("accepts a JPEG, GIF or WebP by its bytes whatever its name, up to the limits exactly", async () => {
+    const picSend = sender({ maxPictureBytes: 1024, maxPicturePixels: 4096 * 4096 });
+    // The JPEG's frame header lies behind 200 KB of metadata, further than the first bytes read.
+    const heads = [jpegHeader(4096, 4096, { exifBytes: 200_000 }), gifHeader(4096, 4096), webpVp8xHeader(2048, 8192)];
     for (const head of heads) {
-      const file = picked("no_extension", Buffer.concat([head, Buffer.alloc(1024 - head.length)]));
+      const file = picked("no_extension", withBody(head, "", 1024));
       expect(await picSend.checkPicture(file)).toHaveProperty("file");
     }
     expect(existsSync(path.join(dir, "picked", "no_extension"))).toBe(true);

@@ -12,13 +12,16 @@ import { platformPictureFiles, type PictureFiles } from "../../platform/temp_fil
 import { ImageMessageContent } from "../../chat/model/image_message_content";
 import { getSettings } from "../settings";
 import { asMap } from "./json_read";
-import { checkPicture } from "./picture_check";
+import { checkPicture, tooManyBytesText, type CheckedPicture } from "./picture_check";
+import { MAX_SENT_SIDE, needsShrinking } from "./picture_shrink";
+import { pictureWorker, type PictureShrinker } from "./picture_worker_client";
 import { UploadPicModel } from "./upload_pic_model";
 
 export const UPLOAD_PATH = "/file/conversation/image";
 export const PICTURE_GONE = "图片文件已不存在，无法发送";
 export const NO_UPLOADED_FILE = "没有收到图片地址";
 export const PICTURE_SEND_FAILED = "图片发送失败";
+export const PICTURE_SHRINK_FAILED = "图片处理失败，无法发送";
 
 /** What the picture sender sends through and stores in; the app's singletons unless a test says otherwise. */
 export interface ImPicMessageSendDeps {
@@ -27,12 +30,14 @@ export interface ImPicMessageSendDeps {
   files?: PictureFiles;
   uploadBaseUrl?: string;
   maxPictureBytes?: number;
+  maxPicturePixels?: number;
+  shrinker?: PictureShrinker;
 }
 
 const BY_UUID = "msgUUID = ?";
 
-/** A picture that may be sent, with its file, or why it may not. */
-export type PictureCheck = { file: Blob } | { problem: string };
+/** A picture that may be sent, with its file, kind and size, or why it may not. */
+export type PictureCheck = CheckedPicture | { problem: string };
 
 /**
  * Sends the pictures of one conversation: uploads the file to the file service, then sends the
@@ -46,6 +51,8 @@ export class ImPicMessageSend {
   private readonly db: NonNullable<ImPicMessageSendDeps["db"]>;
   private readonly files: PictureFiles;
   private readonly maxPictureBytes: number;
+  private readonly maxPicturePixels: number;
+  private readonly shrinker: PictureShrinker;
 
   constructor(
     readonly client: HttpClient,
@@ -58,27 +65,49 @@ export class ImPicMessageSend {
     this.files = deps.files ?? platformPictureFiles;
     this.uploadBaseUrl = deps.uploadBaseUrl ?? getSettings().fileBaseUrl;
     this.maxPictureBytes = deps.maxPictureBytes ?? getSettings().maxPictureBytes;
+    this.maxPicturePixels = deps.maxPicturePixels ?? getSettings().maxPicturePixels;
+    this.shrinker = deps.shrinker ?? pictureWorker();
   }
 
   /**
-   * Reads the picture at `path` and checks it once: the file when it may be sent, else why not
-   * (gone, too large, not a picture). A checked file handed to `sendPicMessage` is not read again.
+   * Reads the picture at `path` and checks its header once, decoding nothing: the file when it may
+   * be sent, else why not (gone, not a picture, too many pixels, a GIF over the byte limit). A
+   * checked file handed to `sendPicMessage` is not read again. `given` is the picture's bytes when
+   * the picker handed them over.
    */
-  async checkPicture(path: string): Promise<PictureCheck> {
-    const file = path === "" ? null : await this.files.read(path);
+  async checkPicture(path: string, given?: Blob): Promise<PictureCheck> {
+    const file = given ?? (path === "" ? null : await this.files.read(path));
     if (file === null) return { problem: PICTURE_GONE };
-    const problem = await checkPicture(file, this.maxPictureBytes);
-    return problem === null ? { file } : { problem };
+    return checkPicture(file, { maxBytes: this.maxPictureBytes, maxPixels: this.maxPicturePixels });
+  }
+
+  /**
+   * The bytes to upload: a photo over the byte limit or longer than 2560 pixels is scaled down and
+   * re-encoded as JPEG (off the page's thread), under a name ending in ".jpg"; anything else as it
+   * is. Gives why not when even the smallest encoding stays over the limit.
+   */
+  private async prepare(picture: CheckedPicture, name: string): Promise<{ file: Blob; name: string } | { problem: string }> {
+    const target = { maxSide: MAX_SENT_SIDE, maxBytes: this.maxPictureBytes };
+    if (!needsShrinking(picture.kind, picture.size, picture.file.size, target)) return { file: picture.file, name };
+    let file: Blob;
+    try {
+      file = await this.shrinker.shrink(picture.file, target);
+    } catch (error) {
+      debugLog(() => `图片压缩失败: error=${errorText(error)}+trace=${traceText(error)}`);
+      return { problem: PICTURE_SHRINK_FAILED };
+    }
+    if (file.size > this.maxPictureBytes) return { problem: tooManyBytesText(this.maxPictureBytes) };
+    return { file, name: jpegName(name) };
   }
 
   /**
    * Uploads and sends one picture message. `listener` is called exactly once: by the socket client
    * once the message went out, or here with a failed record (status 3 for a failed upload whose
    * copy is kept, 0 for a picture that cannot be sent, with the reason in `errorMessage`).
-   * `checked` is the fresh pick's file that `checkPicture` passed; without it the file is read and
-   * checked here.
+   * `checked` is the fresh pick that `checkPicture` passed; without it the file is read and checked
+   * here.
    */
-  async sendPicMessage(request: MessageRequest, listener: MessageListener, checked?: Blob): Promise<void> {
+  async sendPicMessage(request: MessageRequest, listener: MessageListener, checked?: CheckedPicture): Promise<void> {
     try {
       await this.send(request, listener, checked ?? null);
     } catch (error) {
@@ -87,7 +116,7 @@ export class ImPicMessageSend {
     }
   }
 
-  private async send(request: MessageRequest, listener: MessageListener, checked: Blob | null): Promise<void> {
+  private async send(request: MessageRequest, listener: MessageListener, checked: CheckedPicture | null): Promise<void> {
     const repeat = repeatFlag(request.ext);
     const content = ImageMessageContent.fromContentText(request.msgContent) ?? new ImageMessageContent();
     let path = content.picPath ?? "";
@@ -120,12 +149,14 @@ export class ImPicMessageSend {
       // The same, with the copy's full path (a history entry): the copy goes once it is sent.
       fromStore = true;
     }
-    const check = checked !== null && !fromStore ? { file: checked } : await this.checkPicture(path);
-    if ("problem" in check) {
-      listener(failedRecord(request, STATUS_FAILED, check.problem));
+    const check = checked !== null && !fromStore ? checked : await this.checkPicture(path);
+    const prepared = "problem" in check ? check : await this.prepare(check, name);
+    if ("problem" in prepared) {
+      listener(failedRecord(request, STATUS_FAILED, prepared.problem));
       return;
     }
-    const file = check.file;
+    const file = prepared.file;
+    name = prepared.name;
     const response = await this.uploadImage(file, name);
     if (response.ok) {
       const answer = UploadPicModel.fromJson(response.data);
@@ -216,6 +247,12 @@ function repeatFlag(ext: string): string {
   } catch {
     return "0";
   }
+}
+
+/** The file name with ".jpg" in place of its extension: the name of a re-encoded picture. */
+function jpegName(name: string): string {
+  const stem = name.replace(/\.[A-Za-z0-9]{1,5}$/, "");
+  return `${stem || "image"}.jpg`;
 }
 
 /** A plain file name (no directory part): the name of a kept copy. */

@@ -1,18 +1,25 @@
-/** What the chat accepts as a picture: PNG, JPEG, GIF or WebP, told by the file's first bytes. */
-export type PictureKind = "png" | "jpeg" | "gif" | "webp";
+import { pixelCount, readPictureHeader, type PictureHeader, type PictureKind, type PictureSize } from "./picture_header";
 
 export const NOT_A_PICTURE = "只能上传图片（PNG、JPEG、GIF、WebP）";
+export const PICTURE_UNREADABLE = "图片已损坏，无法读取";
 
-const ascii = (bytes: Uint8Array, at: number, length: number) => String.fromCharCode(...bytes.subarray(at, at + length));
+/** How far into a file its size is looked for: a JPEG's metadata (EXIF, ICC profile) may come first. */
+export const HEADER_SEARCH_BYTES = 1024 * 1024;
+/** What is read first: every header but a JPEG's with large metadata fits in it. */
+const FIRST_READ_BYTES = 64 * 1024;
 
-/** The kind a file's bytes say it is (its name is never asked); null for anything else. */
-export function pictureKind(bytes: Uint8Array): PictureKind | null {
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (bytes.length >= png.length && png.every((value, index) => bytes[index] === value)) return "png";
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "jpeg";
-  if (bytes.length >= 6 && (ascii(bytes, 0, 6) === "GIF87a" || ascii(bytes, 0, 6) === "GIF89a")) return "gif";
-  if (bytes.length >= 12 && ascii(bytes, 0, 4) === "RIFF" && ascii(bytes, 8, 4) === "WEBP") return "webp";
-  return null;
+export interface PictureLimits {
+  /** Largest file sent as it is; larger JPEG, PNG and WebP pictures are made smaller first. */
+  maxBytes: number;
+  /** Most pixels a picture may have to be decoded at all. */
+  maxPixels: number;
+}
+
+/** A picture that passed the check, with what its header says. */
+export interface CheckedPicture {
+  file: Blob;
+  kind: PictureKind;
+  size: PictureSize;
 }
 
 /** A size limit as people read it: "5MB", "512KB". */
@@ -22,9 +29,36 @@ export function sizeLimitText(bytes: number): string {
   return `${bytes}B`;
 }
 
-/** Why a file may not be sent as a picture, or null when it may: a picture within `maxBytes`. */
-export async function checkPicture(file: Blob, maxBytes: number): Promise<string | null> {
-  if (file.size > maxBytes) return `图片不能超过${sizeLimitText(maxBytes)}`;
-  const head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
-  return pictureKind(head) === null ? NOT_A_PICTURE : null;
+export const tooManyBytesText = (maxBytes: number) => `图片不能超过${sizeLimitText(maxBytes)}`;
+export const tooManyPixelsText = (maxPixels: number) => `图片尺寸过大，不能超过${Math.floor(maxPixels / 10000)}万像素`;
+
+/** Whether a picture of this size may be decoded. */
+export const fitsPixelLimit = (size: PictureSize, maxPixels: number) => pixelCount(size) <= maxPixels;
+
+/**
+ * Why a picture with this header and this many bytes may not be sent, or null when it may: it must
+ * be a picture with a readable size within the pixel limit; only a GIF (sent as it is, so that an
+ * animation stays one) is also held to the byte limit here.
+ */
+export function pictureProblem(header: PictureHeader | null, bytes: number, limits: PictureLimits): string | null {
+  if (header === null) return NOT_A_PICTURE;
+  if (header.size === null) return PICTURE_UNREADABLE;
+  if (!fitsPixelLimit(header.size, limits.maxPixels)) return tooManyPixelsText(limits.maxPixels);
+  if (header.kind === "gif" && bytes > limits.maxBytes) return tooManyBytesText(limits.maxBytes);
+  return null;
+}
+
+/** The header of a file: its first bytes, and more of them for a JPEG whose size lies further in. */
+export async function readFileHeader(file: Blob): Promise<PictureHeader | null> {
+  const first = readPictureHeader(new Uint8Array(await file.slice(0, FIRST_READ_BYTES).arrayBuffer()));
+  if (first?.kind !== "jpeg" || first.size !== null || file.size <= FIRST_READ_BYTES) return first;
+  return readPictureHeader(new Uint8Array(await file.slice(0, HEADER_SEARCH_BYTES).arrayBuffer()));
+}
+
+/** The picture with its kind and size when it may be sent, or why it may not (nothing is decoded). */
+export async function checkPicture(file: Blob, limits: PictureLimits): Promise<CheckedPicture | { problem: string }> {
+  const header = await readFileHeader(file);
+  const problem = pictureProblem(header, file.size, limits);
+  if (problem !== null || header === null || header.size === null) return { problem: problem ?? PICTURE_UNREADABLE };
+  return { file, kind: header.kind, size: header.size };
 }

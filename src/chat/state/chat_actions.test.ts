@@ -26,6 +26,8 @@ import {
   PLATFORM_SENT,
   type ChatActionPorts,
 } from "./chat_actions";
+import { Outbox } from "../outbox/outbox";
+import { ChatDrafts } from "./chat_drafts";
 import type { ChatPagePorts } from "./chat_page_ports";
 import { ChatPageState } from "./chat_page_state";
 
@@ -50,7 +52,7 @@ class ScriptedSender {
   outcome: (request: MessageRequest) => Message = () => record(STATUS_OK, null);
   sent: MessageRequest[] = [];
   async checkPicture(): Promise<PictureCheck> {
-    return this.problem === null ? { file: new Blob(["picture"]) } : { problem: this.problem };
+    return this.problem === null ? { file: new Blob(["picture"]), kind: "png", size: { width: 4, height: 3 } } : { problem: this.problem };
   }
   async sendPicMessage(request: MessageRequest, listener: MessageListener): Promise<void> {
     this.sent.push(request);
@@ -100,6 +102,8 @@ function pagePorts(): ChatPagePorts {
     push: () => undefined,
     openGallery: () => undefined,
     onCatchUp: () => () => undefined,
+    outbox: () => Outbox.getInstance(),
+    drafts: () => ChatDrafts.getInstance(),
   };
 }
 

@@ -2,12 +2,13 @@ import { isMessage } from "@bufbuild/protobuf";
 import { asMap, asString } from "../../app/utilities/json_read";
 import { requestFailedLine } from "../../app/utilities/request_failed_line";
 import type { ImPicMessageSend } from "../../app/utilities/im_pic_message_send";
+import type { CheckedPicture } from "../../app/utilities/picture_check";
 import type { HttpClient } from "../../im/net/http_client";
 import { HttpMethod } from "../../im/net/http_method";
 import type { HttpResponse } from "../../im/net/http_response";
 import { MessageRequestSchema, type MessageRequest } from "../../im/proto/message_pb";
 import { debugLog } from "../../im/utils/debug_log";
-import { STATUS_OK, STATUS_UPLOAD_FAILED, type Message } from "../../im/utils/message";
+import { STATUS_UPLOAD_FAILED, type Message } from "../../im/utils/message";
 import type { ImageSource, PickedImage } from "../../platform/image_picker";
 import { ChatMoreType, type ChatMoreItem } from "../model/chat_config";
 import { ChatMessageMake } from "../model/chat_message_make";
@@ -15,6 +16,7 @@ import type { ChatMsgModel } from "../model/chat_msg_model";
 import { ChatState } from "../model/chat_state";
 import { EvaluateCheckModel } from "../model/evaluate_check_model";
 import { MessageState } from "../model/message_state";
+import type { PageOutbox } from "./chat_page_ports";
 
 export const HAS_EVALUATE_PATH = "/cs/chat/message/has-evaluate";
 export const INVITE_EVALUATE_PATH = "/cs/chat/message/invite-evaluate";
@@ -49,6 +51,8 @@ export interface ChatActionPage {
   readonly isClosed: boolean;
   /** The signed-in agent's nickname, or "". */
   readonly nickname: string;
+  /** How the chat's messages go out. */
+  readonly outbox: PageOutbox;
   insetMessage(entry: ChatMsgModel): void;
   /** Redraws after an entry changed. */
   notifyListeners(): void;
@@ -110,7 +114,7 @@ export class ChatActions {
   async handleImageSelection(source: ImageSource): Promise<void> {
     const picked = await this.ports.pickImage(source);
     if (picked === null || !this.open) return;
-    const check = await this.imPicMessageSend.checkPicture(picked.webPath);
+    const check = await this.imPicMessageSend.checkPicture(picked.webPath, picked.file);
     // A chat that ended or went to another agent while the picker was open sends nothing.
     if (!this.open || this.chatClosed) return;
     if ("problem" in check) {
@@ -119,27 +123,31 @@ export class ChatActions {
     }
     const request = ChatMessageMake.imageMessageMake(this.page.conversationId, picked.webPath, picked.name);
     const entry = ChatMessageMake.sendMessageToModel(this.page.nickname, request);
-    this.sendImageMessage(request, entry, check.file);
+    this.sendImageMessage(request, entry, check);
     this.page.insetMessage(entry);
   }
 
   /**
-   * Uploads and sends a picture entry. A failure keeps the request the sender rewrote (it names
-   * the kept copy) for a re-send, and says why in a toast.
+   * Uploads and sends a picture entry, through the outbox (which holds it while the connection is
+   * down). A failure keeps the request the sender rewrote (it names the kept copy) for a re-send;
+   * one that shows failed says why in a toast.
    */
-  sendImageMessage(request: MessageRequest, entry: ChatMsgModel, checked?: Blob): void {
-    void this.imPicMessageSend.sendPicMessage(request, (record: Message) => {
-      if (!this.open) return;
-      if (record.status === STATUS_OK) {
-        entry.state = MessageState.successs;
-      } else {
-        entry.state = MessageState.faile;
-        if (isMessage(record.body, MessageRequestSchema)) entry.request = record.body;
-        const reason = failureText(record);
-        if (reason !== null) this.ports.showToast(reason);
-      }
-      this.page.notifyListeners();
-    }, checked);
+  sendImageMessage(request: MessageRequest, entry: ChatMsgModel, checked?: CheckedPicture): void {
+    entry.state = this.page.outbox.submit(
+      request,
+      this.page.chatId,
+      (listener) => void this.imPicMessageSend.sendPicMessage(request, listener, checked),
+      (record: Message, state: MessageState) => {
+        if (!this.open) return;
+        entry.state = state;
+        if (state !== MessageState.successs) {
+          if (isMessage(record.body, MessageRequestSchema)) entry.request = record.body;
+          const reason = state === MessageState.faile ? failureText(record) : null;
+          if (reason !== null) this.ports.showToast(reason);
+        }
+        this.page.notifyListeners();
+      },
+    );
   }
 
   /** Whether the visitor was invited to rate already; nothing when the answer has no data or the call failed. */

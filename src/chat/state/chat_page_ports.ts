@@ -6,6 +6,11 @@ import type { MessageRequest } from "../../im/proto/message_pb";
 import { SocketClient } from "../../im/socket_client";
 import type { MessageListener } from "../../im/utils/package_fail_intercept";
 import type { DataUser } from "../../login/model/data_user";
+import { Outbox } from "../outbox/outbox";
+import { ChatDrafts } from "./chat_drafts";
+
+/** What a chat page needs of the outbox. */
+export type PageOutbox = Pick<Outbox, "submit" | "onChange" | "stateOf" | "conversationEnded">;
 
 /** What the chat page's logic needs of the app; the view adds the screen side. */
 export interface ChatPagePorts {
@@ -31,15 +36,21 @@ export interface ChatPagePorts {
   openGallery(urls: readonly string[], start: number): void;
   /** Calls `listener` after every login that follows a dropped IM connection; gives the function that stops it. */
   onCatchUp(listener: () => void): () => void;
+  /** The signed-in agent's outbox: how each message goes out, and what waits for the connection. */
+  outbox(): PageOutbox;
+  /** The signed-in agent's drafts, by conversation. */
+  drafts(): Pick<ChatDrafts, "text" | "keep" | "clear" | "flush">;
 }
 
 /** The IM and REST side of the ports: the app's socket client, HTTP client and signed-in user. */
-export function connectionPorts(): Pick<ChatPagePorts, "addMessageListener" | "sendMessage" | "httpClient" | "currentUser" | "onCatchUp"> {
+export function connectionPorts(): Pick<ChatPagePorts, "addMessageListener" | "sendMessage" | "httpClient" | "currentUser" | "onCatchUp" | "outbox" | "drafts"> {
   return {
     addMessageListener: (listener) => SocketClient.getInstance().addMessageListener(listener),
     sendMessage: (request, listener) => void SocketClient.getInstance().sendMessageWithListener(request, listener),
     httpClient: () => HttpManager.getInstance().client,
     currentUser: () => StateHolders.get().loginProvider._dataUser,
     onCatchUp: (listener) => ConnectionStatus.getInstance().onCatchUp(listener),
+    outbox: () => Outbox.getInstance(),
+    drafts: () => ChatDrafts.getInstance(),
   };
 }

@@ -24,7 +24,8 @@ import { ChatState } from "../model/chat_state";
 import { HISTORY_MARKER } from "../model/history_message_maker";
 import { MessageState } from "../model/message_state";
 import { TextMessageContent } from "../model/text_message_content";
-import { connectionPorts, type ChatPagePorts } from "./chat_page_ports";
+import { ListenerList } from "../../im/utils/listener_list";
+import { connectionPorts, type ChatPagePorts, type PageOutbox } from "./chat_page_ports";
 import { ChatPageState } from "./chat_page_state";
 
 let http: TestServer;
@@ -62,7 +63,7 @@ afterEach(async () => {
 
 const agent = DataUser.fromJson({ code: 1, data: { token: "rest-token", user: { nickname: "小林" } } });
 
-function ports(): ChatPagePorts {
+function ports(overrides: Partial<ChatPagePorts> = {}): ChatPagePorts {
   return {
     ...connectionPorts(),
     currentUser: () => agent,
@@ -72,12 +73,13 @@ function ports(): ChatPagePorts {
     showNotice: (text) => shown.push(`notice ${text}`),
     push: (route) => shown.push(`push ${route}`),
     openGallery: (urls, start) => shown.push(`gallery ${start} ${urls.join(",")}`),
+    ...overrides,
   };
 }
 
-async function openPage(conversationId = "conv-1", chatId = "42", userId?: number): Promise<ChatPageState> {
+async function openPage(conversationId = "conv-1", chatId = "42", userId?: number, overrides: Partial<ChatPagePorts> = {}): Promise<ChatPageState> {
   const user = userId === undefined ? agent : DataUser.fromJson({ code: 1, data: { token: "rest-token", user: { id: userId, nickname: "小林" } } });
-  const page = new ChatPageState(conversationId, chatId, { ...ports(), currentUser: () => user });
+  const page = new ChatPageState(conversationId, chatId, { ...ports(overrides), currentUser: () => user });
   page.initState();
   await until(() => http.requests.filter((request) => request.url.includes(`/status/${chatId}`)).length > 0, "status request");
   await settle();
@@ -252,6 +254,37 @@ describe("sending", () => {
     page.retrySendMessage(failed);
     await settle();
     expect(im.last.requests("/message")).toHaveLength(1);
+    page.dispose();
+  });
+});
+
+describe("the outbox and the draft", () => {
+  it("a stored failed message the outbox holds shows waiting and follows the outbox; the chat's end gives up what waits and its draft", async () => {
+    reply = (url) =>
+      url.includes("/status/")
+        ? { body: { code: 1, data: { status: 5 } } }
+        : historyPage([{ msgId: 0, msgUUID: "u3", conversationId: "conv-1", createTime: 5, sendTime: 5, senderId: "cs_1", msgType: 0, isSuccess: 0, msgContent: '{"type":"text","content":"等网"}' }]);
+    const changes = new ListenerList<[string, MessageState]>();
+    const ended: string[] = [];
+    const outbox: PageOutbox = {
+      submit: () => MessageState.loading,
+      onChange: (listener) => changes.add(listener),
+      stateOf: (msgUUID) => (msgUUID === "u3" ? MessageState.waiting : null),
+      conversationEnded: (conversationId) => void ended.push(`outbox ${conversationId}`),
+    };
+    const drafts = { text: () => "", keep: () => undefined, flush: () => undefined, clear: (conversationId: string) => void ended.push(`draft ${conversationId}`) };
+    const page = await openPage("conv-1", "42", undefined, { outbox: () => outbox, drafts: () => drafts });
+    await until(() => page.messages.length === 2, "history");
+    const held = page.messages[1];
+    expect([textOf(held), held.state]).toEqual(["等网", MessageState.waiting]);
+    // A tap on it does nothing while it waits.
+    page.retrySendMessage(held);
+    expect(page.messages[1]).toBe(held);
+    changes.notify("u3", MessageState.successs);
+    expect(held.state).toBe(MessageState.successs);
+
+    await pushFrame(system(2, { chatId: 42 }));
+    expect(ended).toEqual(["outbox conv-1", "draft conv-1"]);
     page.dispose();
   });
 });

@@ -8,7 +8,7 @@ import { NotifyGroupRequestSchema } from "../../im/proto/notify_group_pb";
 import { SystemConfigurationSchema } from "../../im/proto/system_configuration_pb";
 import { debugLog } from "../../im/utils/debug_log";
 import { errorText } from "../../im/utils/error_text";
-import { MessageType, STATUS_FAILED, STATUS_OK, type Message } from "../../im/utils/message";
+import { MessageType, type Message } from "../../im/utils/message";
 import type { DataUser } from "../../login/model/data_user";
 import { detailRecord } from "../../record/base_link";
 import { eventBus } from "../event/event_bus";
@@ -26,7 +26,8 @@ import { mergeNewestPage } from "../../app/utilities/merge_newest_page";
 import { CONVERSATION_OWNER, CONVERSATION_OWNER_AGAIN, NOTICE_CONVERSATION, NOTICE_ENDED } from "../../conversation_home/service/conversation_notice_handler";
 import { appChatActionPorts } from "./chat_action_ports";
 import { ChatActions, type ChatActionPorts } from "./chat_actions";
-import type { ChatPagePorts } from "./chat_page_ports";
+import { draftSlot, type DraftSlot } from "./chat_drafts";
+import type { ChatPagePorts, PageOutbox } from "./chat_page_ports";
 import { ChatScrollController } from "./chat_scroll_controller";
 import { VisitorTyping } from "./visitor_typing";
 
@@ -68,6 +69,11 @@ export class ChatPageState extends ChangeNotifier {
   readonly typing: VisitorTyping;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private _actions: ChatActions | null = null;
+  /** How this chat's messages go out; what waits for the connection is kept there. */
+  readonly outbox: PageOutbox;
+  /** What the agent typed in this chat and has not sent: kept across visits and restarts. */
+  readonly draft: DraftSlot;
+  private stopOutbox: (() => void) | null = null;
 
   constructor(
     readonly conversationId: string,
@@ -78,14 +84,21 @@ export class ChatPageState extends ChangeNotifier {
     super();
     this.historyMessageMaker = new HistoryMessageMaker(chatId, conversationId, () => this.ports.httpClient());
     this.typing = new VisitorTyping(conversationId);
+    this.outbox = ports.outbox();
+    this.draft = draftSlot(ports.drafts(), conversationId);
   }
 
   get chatState(): ChatState {
     return this._chatState;
   }
 
+  /** Once the chat is closed nothing of it waits to go out any more, and its draft goes. */
   set chatState(value: ChatState) {
     this._chatState = value;
+    if (value === ChatState.close) {
+      this.outbox.conversationEnded(this.conversationId);
+      this.ports.drafts().clear(this.conversationId);
+    }
     this.refresh();
   }
 
@@ -112,6 +125,7 @@ export class ChatPageState extends ChangeNotifier {
     void this.getHistorySource();
     this.removeFrameListener = this.ports.addMessageListener((message) => this.handleMessageListener(message));
     this.stopCatchUp = this.ports.onCatchUp(() => void this.catchUp());
+    this.stopOutbox = this.outbox.onChange((msgUUID, state) => this.outboxChanged(msgUUID, state));
     this.getUserfulExpression();
     this.token = this.dataUser?.data?.token ?? null;
   }
@@ -126,6 +140,9 @@ export class ChatPageState extends ChangeNotifier {
     this.typing.dispose();
     this.stopCatchUp?.();
     this.stopCatchUp = null;
+    this.stopOutbox?.();
+    this.stopOutbox = null;
+    this.ports.drafts().flush();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
@@ -178,6 +195,7 @@ export class ChatPageState extends ChangeNotifier {
     const shown = new Set(this.messages.map((entry) => entry.id));
     const fresh = entries.filter((entry) => !shown.has(entry.id));
     if (fresh.length === 0) return;
+    for (const entry of fresh) this.takeOutboxState(entry);
     this.messages = [...this.messages, ...fresh];
     this.refresh();
   }
@@ -230,7 +248,7 @@ export class ChatPageState extends ChangeNotifier {
     }
     const page = entries
       .filter((entry) => !(entry.msgType === MsgType.systemNotice && typeof entry.content === "string"))
-      .map((entry) => byKey.get(entry.id) ?? (entry.msgUUID ? byKey.get(entry.msgUUID) : undefined) ?? entry);
+      .map((entry) => byKey.get(entry.id) ?? (entry.msgUUID ? byKey.get(entry.msgUUID) : undefined) ?? this.takeOutboxState(entry));
     const merged = mergeNewestPage(this.messages, page);
     const changed = merged.length !== this.messages.length || merged.some((entry, index) => entry !== this.messages[index]);
     if (!changed) return;
@@ -314,22 +332,32 @@ export class ChatPageState extends ChangeNotifier {
     if (this.closed || this._left || text.trim() === "") return;
     const request = ChatMessageMake.textMessageMake(this.conversationId, text);
     const entry = ChatMessageMake.sendMessageToModel(this.nickname, request);
-    this.ports.sendMessage(request, (result) => this.onDelivery(entry, result));
+    this.sendText(request, entry);
     this.insetMessage(entry);
+  }
+
+  /** Sends a text entry through the outbox, which may hold it until the connection is up. */
+  private sendText(request: MessageRequest, entry: ChatMsgModel): void {
+    entry.state = this.outbox.submit(
+      request,
+      this.chatId,
+      (listener) => this.ports.sendMessage(request, listener),
+      (_record, state) => this.showState(entry, state),
+    );
   }
 
   /**
    * Sends a failed entry again: it moves to the newest end with a spinner. Only texts and
-   * pictures can be sent again; an entry already on its way is left alone.
+   * pictures can be sent again; an entry already on its way, or waiting to go, is left alone.
    */
   retrySendMessage(entry: ChatMsgModel): void {
-    if (this.closed || this._left || entry.state === MessageState.loading) return;
+    if (this.closed || this._left || entry.state === MessageState.loading || entry.state === MessageState.waiting) return;
     if (entry.msgType !== MsgType.text && entry.msgType !== MsgType.image) return;
     const request = entry.request !== null ? ChatMessageMake.retryMessageRequest(entry.request) : ChatMessageMake.retryMessageMake(entry);
     entry.state = MessageState.loading;
     this.messages = [entry, ...this.messages.filter((other) => other !== entry)];
     if (entry.msgType === MsgType.text) {
-      this.ports.sendMessage(request, (result) => this.onDelivery(entry, result));
+      this.sendText(request, entry);
     } else {
       this.sendImageMessage(request, entry);
     }
@@ -357,12 +385,23 @@ export class ChatPageState extends ChangeNotifier {
     return this.dataUser?.data?.user?.nickname ?? "";
   }
 
-  private onDelivery(entry: ChatMsgModel, result: Message): void {
-    if (this.closed) return;
-    if (result.status === STATUS_FAILED) entry.state = MessageState.faile;
-    else if (result.status === STATUS_OK) entry.state = MessageState.successs;
-    else return;
+  private showState(entry: ChatMsgModel, state: MessageState): void {
+    if (this.closed || entry.state === state) return;
+    entry.state = state;
     this.refresh();
+  }
+
+  /** The outbox sends, holds or gives up one of the agent's messages: its entry shows it. */
+  private outboxChanged(msgUUID: string, state: MessageState): void {
+    if (this.closed) return;
+    const entry = this.messages.find((candidate) => candidate.isSelf && (candidate.id === msgUUID || candidate.msgUUID === msgUUID));
+    if (entry !== undefined) this.showState(entry, state);
+  }
+
+  /** A failed entry of the history that the outbox holds shows what the outbox says of it. */
+  private takeOutboxState(entry: ChatMsgModel): ChatMsgModel {
+    if (entry.state === MessageState.faile && entry.msgUUID) entry.state = this.outbox.stateOf(entry.msgUUID) ?? entry.state;
+    return entry;
   }
 
   /** Adds an entry at the newest end and scrolls to it. */

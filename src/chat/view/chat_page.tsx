@@ -10,6 +10,7 @@ import { hideKeyboard } from "../../platform/keyboard";
 import { getTempDirectory } from "../../platform/temp_files";
 import { ChatState } from "../model/chat_state";
 import { connectionPorts, type ChatPagePorts } from "../state/chat_page_ports";
+import { warmChatPictures } from "./chat_pictures_warmup";
 import { ChatPageState } from "../state/chat_page_state";
 import { UserfulExpressionServes } from "../useful_expressions/userful_expression_serves";
 import { ChatActionBarItem } from "./bar/chat_action_bar_item";
@@ -55,6 +56,7 @@ export function ChatPage({ conversationId, chatId }: { conversationId: string; c
   const [state] = useState(() => new ChatPageState(conversationId, chatId, appChatPorts()));
   useEffect(() => {
     state.initState();
+    warmChatPictures();
     return () => state.dispose();
   }, [state]);
   useListenable(state);
@@ -100,6 +102,7 @@ export function ChatPage({ conversationId, chatId }: { conversationId: string; c
           onInputTap={scrollToBottom}
           onPanelToggle={scrollToBottom}
           onMoreAction={state.chatState === ChatState.close ? undefined : onMoreAction}
+          draft={state.draft}
         />
       </div>
     </>

@@ -50,7 +50,7 @@ function setUp(state: State, me: number | null = ME) {
     endedDatas: (state.ended ?? []).map(conversation),
     transmitDatas: (state.transmit ?? []).map((chatId) => ConversationItem.fromJson({ chatId, conversationId: `x${chatId}` })),
   };
-  const effects = { rebuild: 0, rows: 0, dot: 0, notification: 0, transfers: [] as ConversationItem[] };
+  const effects = { rebuild: 0, rows: 0, dot: 0, notification: 0, transfers: [] as ConversationItem[], left: [] as string[] };
   const handler = new ConversationNoticeHandler(() => lists, {
     myUserId: () => me,
     rebuild: () => (effects.rebuild += 1),
@@ -58,6 +58,7 @@ function setUp(state: State, me: number | null = ME) {
     showRedDot: () => (effects.dot += 1),
     showNotification: () => (effects.notification += 1),
     receiveTransfer: (item) => effects.transfers.push(item),
+    conversationLeft: (conversationId) => effects.left.push(conversationId),
   });
   const snapshot = (): State => ({
     waiting: lists.waittingDatas.map((item) => item.conversationId!),
@@ -98,6 +99,15 @@ describe("conversation notices", () => {
     handler.handle(frame);
     expect(snapshot()).toEqual(full(after));
     expect({ rebuild: effects.rebuild, dot: effects.dot, notification: effects.notification }).toEqual(counts);
+  });
+
+  it("reports the served conversations that end or go to another agent as left, and nothing else", () => {
+    const { handler, effects } = setUp({ talking: ["t1", "t2"], waiting: ["w1"] });
+    handler.handle(conversation(3, "t1", OTHER));
+    handler.handle(systemFrame(2, { conversationId: "t2", lastUserId: ME }));
+    handler.handle(conversation(2, "w1", OTHER));
+    handler.handle(systemFrame(2, { conversationId: "t9", lastUserId: ME }));
+    expect(effects.left).toEqual(["t1", "t2"]);
   });
 
   it("with no signed-in agent nothing counts as mine", () => {

@@ -47,6 +47,8 @@ export interface NoticeEffects {
   showNotification(conversationId?: string | null): void;
   /** Tell the shell of a new transfer request. */
   receiveTransfer(item: ConversationItem): void;
+  /** A conversation this agent served has ended or gone to another agent. */
+  conversationLeft(conversationId: string): void;
 }
 
 function removeFirst(list: ConversationItem[], matches: (entry: ConversationItem) => boolean): ConversationItem | null {
@@ -121,6 +123,7 @@ export class ConversationNoticeHandler {
         const served = this.removeServed(lists, item);
         if (served === null) return;
         lists.endedDatas.push(served);
+        this.left(served);
         this.effects.rebuild();
         return;
       }
@@ -146,13 +149,20 @@ export class ConversationNoticeHandler {
           this.addServed(lists, item);
         } else {
           const served = this.removeServed(lists, item);
-          if (served !== null) lists.endedDatas.push(served);
+          if (served !== null) {
+            lists.endedDatas.push(served);
+            this.left(served);
+          }
         }
         break;
       default:
         return;
     }
     this.effects.rebuild();
+  }
+
+  private left(item: ConversationItem): void {
+    if (item.conversationId) this.effects.conversationLeft(item.conversationId);
   }
 
   private notifyGroup(body: NotifyGroupRequest): void {

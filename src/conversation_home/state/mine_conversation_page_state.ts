@@ -17,6 +17,8 @@ import { ConversationHttp } from "../service/conversation_http";
 import { ConversationNoticeHandler, type WorkbenchLists } from "../service/conversation_notice_handler";
 import type { ConversationHomePageState } from "./conversation_home_page_state";
 import { clipText } from "../../app/utilities/text_length";
+import { Outbox } from "../../chat/outbox/outbox";
+import { ChatDrafts } from "../../chat/state/chat_drafts";
 
 export const WAITING_SECTION = "请求中的对话";
 export const TALKING_SECTION = "正在对话";
@@ -110,6 +112,11 @@ export class MineConversationPageState extends ChangeNotifier {
       showRedDot: () => StateHolders.get().conversationMessageDot.changeShowState(true),
       showNotification: (conversationId) => void NotificationService.getInstance().showNotifications(conversationId ?? null),
       receiveTransfer: (item) => eventBus.fire(new ReceiveMessageEvent(item)),
+      // Nothing of it waits to go out any more, and its draft goes.
+      conversationLeft: (conversationId) => {
+        Outbox.getInstance().conversationEnded(conversationId);
+        ChatDrafts.getInstance().clear(conversationId);
+      },
     });
     this.buildNames();
   }

@@ -3,7 +3,11 @@ import { HttpManager } from "../../app/net/http_manager";
 import { SessionReset } from "../../app/session_reset";
 import { probeOnForeground } from "../../app/foreground_probe";
 import { ConnectionStatus } from "../../app/state/connection_status";
+import { pictureWorker } from "../../app/utilities/picture_worker_client";
 import { whenIdle } from "../../app/utilities/when_idle";
+import { agentKey } from "../../app/utilities/agent_key";
+import { Outbox } from "../../chat/outbox/outbox";
+import { ChatDrafts } from "../../chat/state/chat_drafts";
 import { ConversationHttp } from "../../conversation_home/service/conversation_http";
 import { DbWrapper } from "../../im/db/db_wrapper";
 import { SocketClient } from "../../im/socket_client";
@@ -37,7 +41,16 @@ export async function startSignedInSession(data: DataUser["data"]): Promise<bool
     const client = SocketClient.getInstance();
     ConnectionStatus.getInstance().beginSession(client);
     probeWhileSignedIn(client);
+    // What the agent left waiting to go out (before a restart, say) goes once the connection is up.
+    const agent = agentKey(data?.user);
+    if (agent !== null) {
+      Outbox.getInstance().start(agent);
+      ChatDrafts.getInstance().start(agent);
+    }
     openMessageStoreWhenIdle(firstLists);
+    // The picture worker's script loads now, while the network is there: offline, a
+    // browser build could not fetch it at the first picture.
+    void firstLists.then(() => whenIdle(() => pictureWorker().warmUp(), STORE_OPEN_WITHIN_MS));
     void client
       .startClient(address.host, address.port, channelToken)
       .then(() => {

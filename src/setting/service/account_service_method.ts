@@ -1,10 +1,10 @@
 import { HttpManager } from "../../app/net/http_manager";
+import { LOGOUT_PATH } from "../../app/net/sign_out_retry";
 import { Loading } from "../../app/utilities/loading";
 import { showToast } from "../../app/utilities/toast";
 import type { JsonMap } from "../../app/utilities/sp_util";
 import { HttpMethod } from "../../im/net/http_method";
 
-export const LOGOUT_PATH = "/cs/logout";
 
 /** Posts the sign-out; gives the answer's envelope, or null (after the toast "请求失败") when the call failed. */
 export async function requestOutLogin(): Promise<JsonMap | null> {

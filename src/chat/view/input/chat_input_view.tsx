@@ -5,6 +5,7 @@ import { useListenable } from "../../../app/state/use_listenable";
 import { ScreenUtil } from "../../../app/utilities/screen_util";
 import type { ChatMoreItem } from "../../model/chat_config";
 import type { ChatState } from "../../model/chat_state";
+import type { DraftSlot } from "../../state/chat_drafts";
 import { USERFUL_EXPRESSION_ROUTE } from "../../useful_expressions/userful_expression_route";
 import { UserfulExpressionModel } from "../../useful_expressions/userful_expression_model";
 import { ChatEmojiWidget } from "../bottom/chat_emoji_widget";
@@ -27,6 +28,8 @@ export interface ChatInputViewProps {
   onPanelToggle(): void;
   /** Absent while the chat is closed. */
   onMoreAction?: (item: ChatMoreItem) => void;
+  /** The chat's kept draft, read when the input is made. */
+  draft?: DraftSlot;
 }
 
 export const SUGGESTION_ROW_HEIGHT = 40;
@@ -34,8 +37,8 @@ export const SUGGESTION_LIST_MAX = 120;
 export const PANEL_HEIGHT = 250;
 
 /** The chat's input area: suggestions, the input bar, and the emoji or action panel below it. */
-export function ChatInputView({ chatState, scrollController, onSend, onInputTap, onPanelToggle, onMoreAction }: ChatInputViewProps) {
-  const [state] = useState(() => new ChatInputViewState(chatState, handlersOf(onSend, onInputTap, onPanelToggle)));
+export function ChatInputView({ chatState, scrollController, onSend, onInputTap, onPanelToggle, onMoreAction, draft }: ChatInputViewProps) {
+  const [state] = useState(() => new ChatInputViewState(chatState, handlersOf(onSend, onInputTap, onPanelToggle), undefined, undefined, draft));
   useListenable(state);
   useLayoutEffect(() => {
     state.setHandlers(handlersOf(onSend, onInputTap, onPanelToggle));

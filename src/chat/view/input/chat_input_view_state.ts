@@ -1,6 +1,7 @@
 import { ChangeNotifier } from "../../../app/state/change_notifier";
 import { SpKeys, SpUtil } from "../../../app/utilities/sp_util";
 import { ChatState } from "../../model/chat_state";
+import type { DraftSlot } from "../../state/chat_drafts";
 import { UserfulExpressionServes } from "../../useful_expressions/userful_expression_serves";
 import { InputHistory } from "./input_history";
 
@@ -61,10 +62,14 @@ export class ChatInputViewState extends ChangeNotifier {
     private handlers: ChatInputHandlers,
     private readonly words: WordSource = () => UserfulExpressionServes.getInstance().localWords,
     now: () => number = Date.now,
+    /** The chat's kept draft: the field starts with it (the cursor at its end) and every change of the text goes there. */
+    private readonly draft: DraftSlot | null = null,
   ) {
     super();
     this.chatState = chatState;
     this.history = new InputHistory(now);
+    const initial = draft?.initial ?? "";
+    if (initial !== "") this._value = { text: initial, start: initial.length, end: initial.length };
   }
 
   get value(): InputValue {
@@ -166,7 +171,10 @@ export class ChatInputViewState extends ChangeNotifier {
   private apply(next: InputValue): void {
     const textChanged = next.text !== this._value.text;
     this._value = normalise(next);
-    if (textChanged) this.printLatestValue();
+    if (textChanged) {
+      this.draft?.keep(this._value.text);
+      this.printLatestValue();
+    }
   }
 
   /** Puts the emoji code at the cursor, or over the selection, with the cursor right after it. */

@@ -1,4 +1,5 @@
-import { IonSpinner } from "@ionic/react";
+import { IonIcon, IonSpinner } from "@ionic/react";
+import { timeOutline } from "ionicons/icons";
 import { memo, type ReactNode, type Ref } from "react";
 import { MsgType, type ChatMsgModel } from "../../model/chat_msg_model";
 import { ImageMessageContent } from "../../model/image_message_content";
@@ -13,6 +14,8 @@ import { TextMessageText } from "./text_message_text";
 export const FAILED_MARK = "images/chat/communication_tanhao.webp";
 export const CLOSED_NOTICE = "关闭会话消息";
 export const ALL_BUSY_NOTICE = "商家全忙/全部不在线,可转平台";
+/** What the clock beside a message waiting for the connection says to a screen reader. */
+export const WAITING_LABEL = "等待发送";
 
 export interface ChatMessageProps {
   entry: ChatMsgModel;
@@ -90,7 +93,10 @@ export function MessageInfoWidget({ isSelf, name, time }: { isSelf: boolean; nam
   );
 }
 
-/** The bubble with its delivery mark on the inner side: red for failed (tap to send again), a spinner while sending. */
+/**
+ * The bubble with its delivery mark on the inner side: red for failed (tap to send again), a
+ * spinner while sending, a clock while it waits for the connection to come back.
+ */
 export function MessageContentWidget({ entry, bubble, onRetry }: { entry: ChatMsgModel; bubble: ReactNode; onRetry?: () => void }) {
   let mark: ReactNode = null;
   if (entry.state === MessageState.faile) {
@@ -101,6 +107,8 @@ export function MessageContentWidget({ entry, bubble, onRetry }: { entry: ChatMs
     );
   } else if (entry.state === MessageState.loading) {
     mark = <IonSpinner className="chat-state-mark chat-sending-mark" name="crescent" aria-label="发送中" />;
+  } else if (entry.state === MessageState.waiting) {
+    mark = <IonIcon className="chat-state-mark chat-waiting-mark" icon={timeOutline} role="img" aria-label={WAITING_LABEL} />;
   }
   return (
     <div className={`chat-message-content ${entry.isSelf ? "chat-self" : "chat-other"}`}>

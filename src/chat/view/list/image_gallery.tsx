@@ -1,6 +1,11 @@
+import { IonIcon } from "@ionic/react";
+import { imageOutline } from "ionicons/icons";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { getSettings } from "../../../app/settings";
+import { fetchPicture } from "../../../app/utilities/picture_fetch";
 import { usePictureSource } from "../../../app/view/use_picture_source";
 import { localFileUrl } from "../../../platform/local_file_url";
+import { PICTURE_LOAD_FAILED, PICTURE_TOO_LARGE } from "./chat_image_widget";
 import "./image_gallery.css";
 
 /** A second tap within this time is a double tap (zoom) instead of a tap (close). */
@@ -21,7 +26,10 @@ export function gallerySource(address: string): { kind: "network" | "asset" | "f
   return { kind: "file", src: localFileUrl(address) };
 }
 
-/** Every picture of the chat side by side, one per screen width; each zooms between fit and 2×. A tap closes. */
+/**
+ * Every picture of the chat side by side, one per screen width; each is fitted to the screen (made
+ * larger or smaller, keeping its shape) and zooms between that and 2×. A tap closes.
+ */
 export function ImageGallery({ urls, initialPage, onClose }: ImageGalleryProps) {
   const pager = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -40,7 +48,7 @@ export function ImageGallery({ urls, initialPage, onClose }: ImageGalleryProps) 
 }
 
 function ZoomablePicture({ address, onTap }: { address: string; onTap: () => void }) {
-  const { src, progress } = useLoadedPicture(address);
+  const { src, progress, problem } = useLoadedPicture(address);
   const [scale, setScale] = useState(1);
   const lastTap = useRef(0);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -74,7 +82,12 @@ function ZoomablePicture({ address, onTap }: { address: string; onTap: () => voi
       }}
       onTouchEnd={() => (pinch.current = null)}
     >
-      {src === null ? (
+      {problem !== null ? (
+        <div className="chat-gallery-problem" role="img" aria-label={problem === "tooLarge" ? PICTURE_TOO_LARGE : PICTURE_LOAD_FAILED}>
+          <IonIcon icon={imageOutline} aria-hidden="true" />
+          <span>{problem === "tooLarge" ? PICTURE_TOO_LARGE : PICTURE_LOAD_FAILED}</span>
+        </div>
+      ) : src === null ? (
         <ProgressRing share={progress} />
       ) : (
         <img className="chat-gallery-picture" src={src} alt="图片" draggable={false} style={{ transform: `scale(${scale})` }} />
@@ -95,47 +108,36 @@ function ProgressRing({ share }: { share: number }) {
   );
 }
 
+type GalleryPicture = { src: string | null; progress: number; problem: "tooLarge" | "failed" | null };
+
 /**
- * A network picture is fetched with a streamed body so the ring can show the share received (0
- * while the size is unknown); if that fetch fails the picture is handed to the browser as it is.
+ * Every picture is fetched with a streamed body, so the ring shows the share received (0 while the
+ * size is unknown) and its header is read before anything decodes it: a picture over the pixel
+ * limit is given up after its first bytes and shows a placeholder instead.
  */
-function useLoadedPicture(address: string): { src: string | null; progress: number } {
+function useLoadedPicture(address: string): GalleryPicture {
   // A file of the device, or a copy kept in the temporary directory (read back in a browser).
   const local = usePictureSource(gallerySource(address).kind === "file" ? address : "");
-  const [state, setState] = useState<{ src: string | null; progress: number }>(() => {
-    const source = gallerySource(address);
-    return { src: source.kind === "network" ? null : source.src, progress: 0 };
-  });
+  const source = gallerySource(address).kind === "file" ? local : gallerySource(address).src;
+  const [state, setState] = useState<GalleryPicture & { source: string | null }>({ source: null, src: null, progress: 0, problem: null });
   useEffect(() => {
-    const source = gallerySource(address);
-    if (source.kind !== "network") return;
+    if (source === null || source === "") return;
     const abort = new AbortController();
     let objectUrl: string | null = null;
-    void (async () => {
-      try {
-        const response = await fetch(source.src, { signal: abort.signal });
-        if (!response.ok || response.body === null) throw new Error(`HTTP ${response.status}`);
-        const total = Number(response.headers.get("content-length") ?? 0);
-        const reader = response.body.getReader();
-        const chunks: Uint8Array[] = [];
-        let received = 0;
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          chunks.push(value);
-          received += value.length;
-          if (total > 0) setState({ src: null, progress: Math.min(1, received / total) });
-        }
-        objectUrl = URL.createObjectURL(new Blob(chunks as BlobPart[], { type: response.headers.get("content-type") ?? "" }));
-        setState({ src: objectUrl, progress: 1 });
-      } catch {
-        if (!abort.signal.aborted) setState({ src: source.src, progress: 1 });
+    const onProgress = (progress: number) => setState({ source, src: null, progress, problem: null });
+    void fetchPicture(source, { maxPixels: getSettings().maxPicturePixels, signal: abort.signal, onProgress }).then((fetched) => {
+      if (abort.signal.aborted) return;
+      if (fetched.status !== "ok") {
+        setState({ source, src: null, progress: 1, problem: fetched.status });
+        return;
       }
-    })();
+      objectUrl = URL.createObjectURL(fetched.blob);
+      setState({ source, src: objectUrl, progress: 1, problem: null });
+    });
     return () => {
       abort.abort();
       if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
     };
-  }, [address]);
-  return gallerySource(address).kind === "file" ? { src: local, progress: 0 } : state;
+  }, [source]);
+  return state.source === source ? state : { src: null, progress: 0, problem: null };
 }

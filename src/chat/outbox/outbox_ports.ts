@@ -1,0 +1,44 @@
+import { HttpManager } from "../../app/net/http_manager";
+import { getSettings } from "../../app/settings";
+import { ConnectionStatus } from "../../app/state/connection_status";
+import { ImPicMessageSend } from "../../app/utilities/im_pic_message_send";
+import type { JsonMap } from "../../app/utilities/json_read";
+import { SpUtil } from "../../app/utilities/sp_util";
+import type { MessageRequest } from "../../im/proto/message_pb";
+import { SocketClient } from "../../im/socket_client";
+import type { MessageListener } from "../../im/utils/package_fail_intercept";
+
+/** What the outbox needs of the app; `appOutboxPorts` gives the real ones. */
+export interface OutboxPorts {
+  /** Whether the IM connection is known to be down. */
+  linkDown(): boolean;
+  /** Calls `listener` each time the connection is up again; gives the function that stops it. */
+  onLinkUp(listener: () => void): () => void;
+  /** Sends a chat text; the listener hears once how it went. */
+  sendText(request: MessageRequest, listener: MessageListener): void;
+  /** Uploads (when needed) and sends a picture; the listener hears once how it went. */
+  sendPicture(request: MessageRequest, listener: MessageListener): void;
+  load(key: string): JsonMap | null;
+  save(key: string, value: JsonMap): void;
+  /** After this many automatic re-sends, or at this age, a message shows failed. */
+  limits(): { maxTries: number; maxAgeMs: number };
+}
+
+export function appOutboxPorts(): OutboxPorts {
+  const status = ConnectionStatus.getInstance();
+  return {
+    linkDown: () => status.linkDown,
+    onLinkUp: (listener) => status.onLinkUp(listener),
+    sendText: (request, listener) => void SocketClient.getInstance().sendMessageWithListener(request, listener),
+    sendPicture: (request, listener) => {
+      const manager = HttpManager.getInstance();
+      void new ImPicMessageSend(manager.client, request.conversationId, manager.imageUploadHead()).sendPicMessage(request, listener);
+    },
+    load: (key) => SpUtil.getObject(key),
+    save: (key, value) => SpUtil.putObject(key, value),
+    limits: () => {
+      const settings = getSettings();
+      return { maxTries: settings.autoResendTries, maxAgeMs: settings.autoResendMinutes * 60_000 };
+    },
+  };
+}
