@@ -58,7 +58,7 @@ describe("account manager", () => {
     await phone.shot("one-account");
 
     // Tapping the current account does nothing: the next tap's question is the only dialog.
-    await manager.getByRole("button", { name: `账号 ${lin.nickname}`, exact: true }).click();
+    await manager.getByRole("button", { name: new RegExp(`^账号 ${lin.nickname} `) }).click();
     // "增加新账号" signs out: the form is empty, the saved account stays.
     await manager.getByText("增加新账号").click();
     await phone.page.getByRole("alertdialog", { name: "确定退出当前帐号并登录新账号吗？" }).waitFor();
@@ -78,7 +78,7 @@ describe("account manager", () => {
     await phone.shot("two-accounts");
 
     // Switching shows the chosen account on the sign-in screen.
-    await manager.getByRole("button", { name: `账号 ${lin.nickname}`, exact: true }).click();
+    await manager.getByRole("button", { name: new RegExp(`^账号 ${lin.nickname} `) }).click();
     await confirm("确定要切换账号吗？");
     form = topPage(phone.page, "login_page_widget");
     await form.waitFor();

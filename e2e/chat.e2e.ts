@@ -107,6 +107,10 @@ describe("chat window", () => {
     await longPress(page, asked.locator(".chat-text-bubble"));
     await page.getByText("已复制内容至粘贴板").waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("有优惠吗[微笑] http://shop.example/a");
+    // So does the bubble's copy button, which a screen reader or the keyboard reaches without the gesture.
+    await page.evaluate(() => navigator.clipboard.writeText(""));
+    await asked.getByRole("button", { name: "复制消息" }).press("Enter");
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe("有优惠吗[微笑] http://shop.example/a");
 
     await visitor.page.getByRole("button", { name: "离开" }).click();
     await chat.getByText("对话已结束").waitFor();

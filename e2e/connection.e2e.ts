@@ -144,7 +144,8 @@ describe("never out of touch", () => {
     const page = phone.page;
     await phone.context.setOffline(true);
     await expect.poll(() => bannerText(page), { timeout: 5000 }).toBe(OFFLINE);
-    expect(await banner(page).getAttribute("role")).toBe("status");
+    // The strip is announced: it stands in a live region.
+    expect(await workbench(page).locator('[role="status"][aria-live="polite"] > .connection-banner').count()).toBe(1);
     await phone.shot("offline");
     await phone.context.setOffline(false);
     await expect.poll(() => bannerText(page), { timeout: 5000 }).not.toBe(OFFLINE);
@@ -164,7 +165,7 @@ describe("never out of touch", () => {
     // The list's clock moves every 15 s.
     await page.clock.fastForward(15_000);
     await expect.poll(() => waiting.getAttribute("data-waiting"), { timeout: 5000 }).toBe("warn");
-    expect(await waiting.evaluate((element) => getComputedStyle(element).color)).toBe("rgb(230, 126, 0)");
+    expect(await waiting.evaluate((element) => getComputedStyle(element).color)).toBe("rgb(176, 97, 0)");
     await phone.shot("waiting-orange");
     // The seeded visitors have waited for minutes already.
     expect(await row(page, WAITING, "王女士").locator(".waiting-time").textContent()).toMatch(/^已等待 \d+ 分钟$/);

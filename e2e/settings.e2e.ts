@@ -46,7 +46,7 @@ describe("settings", () => {
     await settingHome(page).getByRole("button", { name: "系统设置" }).click();
     const system = topPage(page, "/setting/systemsetting");
     const switches = system.getByRole("switch");
-    await expect.poll(() => switches.evaluateAll((all) => all.map((toggle) => toggle.getAttribute("aria-label")))).toEqual([
+    await expect.poll(() => switches.evaluateAll((all) => all.map((row) => row.textContent))).toEqual([
       "震动提示",
       "声音提示",
       "自动登录",
@@ -54,6 +54,10 @@ describe("settings", () => {
     ]);
     await system.getByRole("switch", { name: "声音提示" }).click();
     await expect.poll(async () => (await storedPreferences(page)).kelm_sound).toBe("false");
+    // The row's title turns the switch as well as the drawn switch does.
+    await system.getByText("声音提示", { exact: true }).click();
+    await expect.poll(async () => (await storedPreferences(page)).kelm_sound).toBe("true");
+    expect(await system.getByRole("switch", { name: "声音提示" }).getAttribute("aria-checked")).toBe("true");
     await phone.shot("system");
     expect(phone.consoleErrors).toEqual([]);
   });

@@ -61,5 +61,6 @@ export function settingHome(page: Page) {
 
 /** The text a settings row shows at its right, before the arrow. */
 export function rowValue(scope: ReturnType<typeof topPage>, title: string) {
-  return scope.getByRole("button", { name: title, exact: true }).locator(".cell-value");
+  // A row is named by its title followed by its value.
+  return scope.getByRole("button", { name: new RegExp(`^${title}`) }).locator(".cell-value");
 }

@@ -62,10 +62,10 @@ describe("useful expressions", () => {
     picker = await openPicker(chat, page);
     await picker.getByRole("tab", { name: "个人常用语" }).tap();
     await expect.poll(() => shownTitles(picker)).toEqual(["稍等", "尺码"]);
-    await picker.getByRole("listitem").filter({ hasText: "尺码" }).tap();
+    await picker.getByRole("option").filter({ hasText: "尺码" }).tap();
     await picker.getByRole("tab", { name: "常用链接" }).tap();
     await expect.poll(() => shownTitles(picker)).toEqual(["退换货说明", "尺码表"]);
-    const link = picker.locator('.expression-page-slot[aria-hidden="false"]').getByRole("listitem").filter({ hasText: "退换货说明" });
+    const link = picker.locator('.expression-page-slot[aria-hidden="false"]').getByRole("option").filter({ hasText: "退换货说明" });
     await link.tap();
     // Each list ticks its own row; the link's row carries the tick.
     expect(await link.getByRole("img", { name: "已选" }).count()).toBe(1);

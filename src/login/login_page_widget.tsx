@@ -19,6 +19,7 @@ import "./login_page.css";
 
 export const LOGO = "images/3.0x/logo_pic.webp";
 export const SLOGAN = "引领在线客服时代";
+export const PROXY_BUTTON = "代理设置";
 const EYE_OPEN = "images/3.0x/kj_icon@3x.webp";
 const EYE_CLOSED = "images/3.0x/bkj_icon@3x.webp";
 const BOX = "images/3.0x/kuang_icon@3x.webp";
@@ -121,10 +122,25 @@ export function LoginPageWidget({ afterSignOut = false }: { afterSignOut?: boole
   );
 }
 
+/**
+ * The logo and slogan; a double tap on them opens the proxy page. The logo is also a button named
+ * for that page: a click that no pointer made (a key, a screen reader's activation) opens it at once.
+ */
 function imgAndTextWidget(state: LoginPageState) {
   return (
     <div className="login-brand" onClick={() => state.tapBrand(Date.now())}>
-      <img className="login-logo" src={LOGO} alt="" draggable={false} />
+      <button
+        type="button"
+        className="login-logo-button"
+        aria-label={PROXY_BUTTON}
+        onClick={(event) => {
+          if (event.detail !== 0) return;
+          event.stopPropagation();
+          state.openProxyPage();
+        }}
+      >
+        <img className="login-logo" src={LOGO} alt="" draggable={false} />
+      </button>
       <div className="login-slogan">{SLOGAN}</div>
     </div>
   );
@@ -183,7 +199,7 @@ function itemLiveStatue(state: LoginPageState, status: LoginStatus) {
       type="button"
       role="option"
       aria-selected={state.provider.loginStatus === status}
-      className="login-state-item hit-area"
+      className="login-state-item"
       onClick={(event) => {
         event.stopPropagation();
         state.chooseStatus(status);

@@ -143,7 +143,11 @@ async function showList(page = 1) {
   }
   const list = view.querySelector(".records");
   for (const record of data.list) {
-    const item = element("li", "record");
+    // Each record is a button inside its list item: a screen reader names it by its texts and
+    // a key opens it, as a tap does.
+    const item = element("li");
+    const open = element("button", "record");
+    open.type = "button";
     const icon = element("img");
     icon.alt = "";
     icon.src = safeUrl(record.channelIcon) ?? "";
@@ -153,8 +157,9 @@ async function showList(page = 1) {
       element("div", "info", `${record.csUsername || "未接入"} · ${record.callTime}${record.evaluation ? ` · ${record.evaluation}` : ""}`),
     );
     const tag = element("span", record.status === CLOSED ? "tag closed" : "tag", record.status === CLOSED ? "已结束" : "进行中");
-    item.append(icon, main, tag);
-    item.addEventListener("click", () => {
+    open.append(icon, main, tag);
+    item.append(open);
+    open.addEventListener("click", () => {
       location.hash = `#/dialogueDetail?id=${encodeURIComponent(record.conversationId)}`;
     });
     list.append(item);

@@ -4,6 +4,7 @@ import { debugLog } from "../../im/utils/debug_log";
 import { SystemBack } from "../../platform/back_button";
 import { useListenable } from "../state/use_listenable";
 import type { Navigator, StackEntry } from "./navigator";
+import { DialogFocus } from "./dialog_focus";
 
 const PAGE_DURATION_MS = 380;
 /** The easing of the iOS page transition. */
@@ -164,7 +165,13 @@ export function StackNavigator({ navigator }: { navigator: Navigator }) {
         };
         if (entry.kind === "dialog") {
           return (
-            <div key={entry.key} ref={ref} className={hidden ? "dialog-route ion-page-hidden" : "dialog-route"} data-route={entry.name}>
+            <div
+              key={entry.key}
+              ref={ref}
+              className={hidden ? "dialog-route ion-page-hidden" : "dialog-route"}
+              data-route={entry.name}
+              inert={!isTop}
+            >
               <div
                 className="dialog-barrier"
                 style={{ background: entry.barrierColor }}
@@ -172,7 +179,7 @@ export function StackNavigator({ navigator }: { navigator: Navigator }) {
                   if (entry.barrierDismissible) navigator.popEntry(entry);
                 }}
               />
-              <div className="dialog-layer">{entry.element}</div>
+              <DialogFocus>{entry.element}</DialogFocus>
             </div>
           );
         }
@@ -187,6 +194,8 @@ export function StackNavigator({ navigator }: { navigator: Navigator }) {
             data-route={entry.name}
             data-top={isTop && entry.key === settledTop ? "" : undefined}
             aria-hidden={isTop ? undefined : true}
+            // What lies under the top entry (a dialog's page too) takes neither focus nor taps.
+            inert={!isTop}
           >
             <PageContent entryKey={entry.key} markReady={markReady}>
               {entry.element}

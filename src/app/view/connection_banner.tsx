@@ -1,7 +1,7 @@
 import { IonIcon } from "@ionic/react";
 import { alertCircleOutline, checkmarkCircle, cloudOfflineOutline, syncOutline } from "ionicons/icons";
 import { returnToSignIn } from "../return_to_sign_in";
-import { ConnectionStatus } from "../state/connection_status";
+import { ConnectionStatus, type ConnectionBannerKind } from "../state/connection_status";
 import { useListenable } from "../state/use_listenable";
 import "./connection_banner.css";
 
@@ -16,11 +16,15 @@ const ICONS = { offline: cloudOfflineOutline, expired: alertCircleOutline, inter
 export function ConnectionBanner() {
   const status = useListenable(ConnectionStatus.getInstance());
   const kind = status.banner;
-  if (kind === "none") return null;
+  // The live region is there before the strip is, so a screen reader announces the strip's text.
+  return <div className="connection-banner-live" role="status" aria-live="polite">{kind !== "none" && <Strip kind={kind} text={status.bannerText} />}</div>;
+}
+
+function Strip({ kind, text }: { kind: Exclude<ConnectionBannerKind, "none">; text: string }) {
   return (
-    <div className={`connection-banner ${kind}`} role="status" aria-live="polite" data-banner={kind}>
+    <div className={`connection-banner ${kind}`} data-banner={kind}>
       <IonIcon className="connection-banner-icon" icon={ICONS[kind]} aria-hidden="true" />
-      <span className="connection-banner-text">{status.bannerText}</span>
+      <span className="connection-banner-text">{text}</span>
       {kind === "expired" && (
         <button type="button" className="connection-banner-action hit-area" onClick={returnToSignIn}>
           重新登录

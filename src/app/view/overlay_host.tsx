@@ -20,7 +20,8 @@ export function OverlayHost() {
       )}
       {POSITIONS.map((position) => {
         const entries = toasts.entries.filter((entry) => entry.position === position);
-        if (entries.length === 0) return null;
+        // Each stack stays on the page while empty: a screen reader announces what a live region
+        // already there receives, not a region that appears with its text.
         return (
           <div key={position} className={`toast-stack toast-${position}`} role="status" aria-live="polite">
             {entries.map((entry) => (

@@ -1,6 +1,7 @@
 import { defineCustomElement, type IonToggle as IonToggleElement } from "@ionic/core/components/ion-toggle.js";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { ScreenUtil } from "../utilities/screen_util";
+import { activateOnKey } from "./activation_keys";
 import { BottomLineWidget } from "./bottom_line_widget";
 
 // The switch element is defined here rather than through Ionic's React wrapper: the wrapper module
@@ -29,8 +30,8 @@ export interface SwitchCellProps {
 }
 
 /**
- * A settings row with a switch. Turning the switch calls `onChanged` with the new value, then the
- * cell shows the new state at once, whatever the caller's store is doing.
+ * A settings row with a switch. A tap anywhere on the row turns the switch and calls `onChanged`
+ * with the new value, then the cell shows the new state at once, whatever the caller's store is doing.
  */
 export function SwitchCell({ title, showLine = true, isOn, onChanged, height = 50 }: SwitchCellProps) {
   const [shown, setShown] = useState(isOn);
@@ -44,23 +45,29 @@ export function SwitchCell({ title, showLine = true, isOn, onChanged, height = 5
   useLayoutEffect(() => {
     if (toggle.current !== null) toggle.current.checked = shown;
   }, [shown]);
-  useEffect(() => {
-    const element = toggle.current;
-    if (element === null) return;
-    const onChange = (event: Event) => {
-      const value = (event as CustomEvent<{ checked: boolean }>).detail.checked;
-      if (value === shown) return;
-      onChanged(value);
-      setShown(value);
-    };
-    element.addEventListener("ionChange", onChange);
-    return () => element.removeEventListener("ionChange", onChange);
-  }, [shown, onChanged]);
+  const flip = () => {
+    const value = !shown;
+    onChanged(value);
+    setShown(value);
+  };
+  // The whole row is the switch, so its title toggles it too and the tap area is the row; the
+  // drawn toggle only shows the state and takes no input of its own.
   return (
     <BottomLineWidget showLine={showLine}>
-      <div className="switch-cell" style={{ minHeight: ScreenUtil.h(height) }}>
+      <div
+        className="switch-cell"
+        role="switch"
+        aria-checked={shown}
+        tabIndex={0}
+        style={{ minHeight: ScreenUtil.h(height) }}
+        onClick={flip}
+        onKeyDown={(event) => activateOnKey(event, flip)}
+      >
         <div className="cell-title">{title}</div>
-        <ion-toggle ref={toggle} aria-label={title} />
+        {/* Wrapped: the toggle would hand an aria-hidden of its own on to its inner input. */}
+        <span className="switch-cell-toggle" aria-hidden="true" inert>
+          <ion-toggle ref={toggle} />
+        </span>
       </div>
     </BottomLineWidget>
   );

@@ -52,7 +52,7 @@ export function UserfulExpressionPage() {
                 type="button"
                 role="tab"
                 aria-selected={type === page.selectedType}
-                className="expression-segment-button"
+                className="expression-segment-button hit-height"
                 onClick={() => page.selectType(type)}
               >
                 {labelOf(type)}

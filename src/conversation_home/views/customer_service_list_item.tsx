@@ -15,7 +15,7 @@ export function CustomerServiceListItem({ item, currentItem, onTap }: CustomerSe
   const chosen = item === currentItem;
   const name = item.csUsername ?? "";
   return (
-    <ClickWidget label={name} onTap={() => onTap(item)}>
+    <ClickWidget pressed={chosen} onTap={() => onTap(item)}>
       <BottomLineWidget showLine>
         <div className="transfer-agent-row" data-chosen={chosen ? "" : undefined}>
           <span className="transfer-agent-name">{name}</span>

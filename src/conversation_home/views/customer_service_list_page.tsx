@@ -26,7 +26,7 @@ export function CustomerServiceListPage({ chatId }: { chatId: string }) {
         ),
       })}
       <div className="transfer-page-body" data-page="customer_service_list">
-        <label className="transfer-search">
+        <label className="transfer-search hit-height">
           <img src={SEARCH_ICON} alt="" draggable={false} />
           <input
             type="search"

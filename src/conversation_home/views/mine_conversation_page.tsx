@@ -7,7 +7,7 @@ import { rowTexts } from "../model/row_texts";
 import type { ConversationHomePageState } from "../state/conversation_home_page_state";
 import { appPorts, MineConversationPageState, TALKING_SECTION, WAITING_SECTION } from "../state/mine_conversation_page_state";
 import { WaitingClock } from "../state/waiting_clock";
-import { CHAT_ROW_POINTS, CommonChatListCell } from "./common_chat_list_cell";
+import { CHAT_ROW_POINTS, CommonChatListCell, ENDED_STATE, SERVED_STATE } from "./common_chat_list_cell";
 import { EmptyState, LoadingMark } from "./empty_state";
 import { itemKey } from "./item_key";
 import { openRefusalDialog } from "./refusal_dialog";
@@ -85,9 +85,21 @@ export const MineConversationPage = memo(function MineConversationPage({ home }:
       />
     );
   };
-  const chatRow = (item: ConversationItem) => {
+  const chatRow = (state: string) => (item: ConversationItem) => {
     const texts = rowTexts(item);
-    return <CommonChatListCell key={itemKey(item)} item={item} icon={item.channelIcon} title={texts.title} summary={texts.summary} time={texts.time} unread={texts.unread} onTap={onTap} />;
+    return (
+      <CommonChatListCell
+        key={itemKey(item)}
+        item={item}
+        icon={item.channelIcon}
+        title={texts.title}
+        state={state}
+        summary={texts.summary}
+        time={texts.time}
+        unread={texts.unread}
+        onTap={onTap}
+      />
+    );
   };
 
   return (
@@ -99,7 +111,7 @@ export const MineConversationPage = memo(function MineConversationPage({ home }:
           const loading = (title === WAITING_SECTION && !home.waittingLoaded) || (title === TALKING_SECTION && !home.talkingLoaded);
           return (
             <section key={title} className="conversation-section" data-section={title}>
-              <ClickWidget className="section-header" label={title} onTap={() => page.toggleSection(title)}>
+              <ClickWidget className="section-header" expanded={open} onTap={() => page.toggleSection(title)}>
                 <SectionArrow open={open} />
                 <span className="section-title">{title}</span>
                 {loading ? <LoadingMark /> : <span className="section-count">{list.length}</span>}
@@ -111,7 +123,7 @@ export const MineConversationPage = memo(function MineConversationPage({ home }:
                   ) : title === WAITING_SECTION ? (
                     <WindowedRows items={list} rowPoints={WAITING_ROW_POINTS} largeTextRowPoints={WAITING_ROW_POINTS_LARGE_TEXT} renderRow={waitingRow} />
                   ) : (
-                    <WindowedRows items={list} rowPoints={CHAT_ROW_POINTS} renderRow={chatRow} />
+                    <WindowedRows items={list} rowPoints={CHAT_ROW_POINTS} renderRow={chatRow(title === TALKING_SECTION ? SERVED_STATE : ENDED_STATE)} />
                   )}
                 </div>
               )}
@@ -121,9 +133,10 @@ export const MineConversationPage = memo(function MineConversationPage({ home }:
       </div>
       </ListScroller.Provider>
       {transfers > 0 && (
-        <ClickWidget className="transfer-button hit-area" label="传送对话" onTap={() => page.openOldestTransfer()}>
+        <ClickWidget className="transfer-button hit-area" onTap={() => page.openOldestTransfer()}>
           传送对话
           <span className="transfer-badge">{transfers}</span>
+          <span className="visually-hidden">个请求</span>
         </ClickWidget>
       )}
     </div>

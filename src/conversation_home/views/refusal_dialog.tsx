@@ -25,10 +25,10 @@ export function RefusalDialog({ page, item }: { page: MineConversationPageState;
         />
       </div>
       <div className="workbench-dialog-buttons">
-        <ClickWidget className="dialog-button dialog-secondary" label="取消" onTap={() => page.cancelRefusal(item)}>
+        <ClickWidget className="dialog-button dialog-secondary hit-area" label="取消" onTap={() => page.cancelRefusal(item)}>
           取消
         </ClickWidget>
-        <ClickWidget className="dialog-button dialog-primary" label="确定" onTap={() => page.confirmRefusal(item)}>
+        <ClickWidget className="dialog-button dialog-primary hit-area" label="确定" onTap={() => page.confirmRefusal(item)}>
           确定
         </ClickWidget>
       </div>

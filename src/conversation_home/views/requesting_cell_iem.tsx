@@ -58,7 +58,7 @@ export const RequestingCellIem = memo(function RequestingCellIem({ item, icon, t
           <span>{`进入时间 ${clock.localText(callTime)}`}</span>
         </div>
       </div>
-      <ClickWidget className="accept-button hit-area" label="接受" onTap={() => onAccept(item)}>
+      <ClickWidget className="accept-button hit-area" label={`接受 ${title}`} onTap={() => onAccept(item)}>
         接受
       </ClickWidget>
     </div>

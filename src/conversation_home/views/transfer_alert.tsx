@@ -20,10 +20,10 @@ export function TransferAlert({ page, item }: { page: MineConversationPageState;
         <span>{`进入时间${platformTimeText(item.transmitTime)}`}</span>
       </div>
       <div className="workbench-dialog-buttons">
-        <ClickWidget className="dialog-button dialog-secondary" label="拒绝" onTap={() => page.refuseTransfer(item)}>
+        <ClickWidget className="dialog-button dialog-secondary hit-area" label="拒绝" onTap={() => page.refuseTransfer(item)}>
           拒绝
         </ClickWidget>
-        <ClickWidget className="dialog-button dialog-primary" label="接受" onTap={() => page.acceptTransfer(item)}>
+        <ClickWidget className="dialog-button dialog-primary hit-area" label="接受" onTap={() => page.acceptTransfer(item)}>
           接受
         </ClickWidget>
       </div>

@@ -9,9 +9,9 @@ const SWIPE_DISTANCE = 24;
 function Banner({ state, banner }: { state: ChatEntrancePageState; banner: TransferBanner }) {
   const start = useRef<number | null>(null);
   return (
-    <div
+    <button
+      type="button"
       className={banner.leaving ? "transfer-banner leaving" : "transfer-banner"}
-      role="alert"
       onClick={() => state.tapBanner(banner.id)}
       onTouchStart={(event) => (start.current = event.touches[0]?.clientY ?? null)}
       onTouchMove={(event) => {
@@ -25,15 +25,15 @@ function Banner({ state, banner }: { state: ChatEntrancePageState; banner: Trans
     >
       <IonIcon className="transfer-banner-icon" icon={chatbubbleEllipses} aria-hidden="true" />
       <span>{BANNER_TEXT}</span>
-    </div>
+    </button>
   );
 }
 
-/** The banners of transfer requests that arrived away from the conversations tab, newest below. */
+/** The banners of transfer requests that arrived away from the conversations tab, newest below; a tap opens the request. */
 export function TransferBanners({ state }: { state: ChatEntrancePageState }) {
-  if (state.banners.length === 0) return null;
+  // An alert region that is always there, so a screen reader announces each banner it receives.
   return (
-    <div className="transfer-banners">
+    <div className="transfer-banners" role="alert">
       {state.banners.map((banner) => (
         <Banner key={banner.id} state={state} banner={banner} />
       ))}

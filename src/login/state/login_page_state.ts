@@ -93,10 +93,15 @@ export class LoginPageState extends ChangeNotifier {
   tapBrand(now: number): void {
     if (now - this.lastBrandTap <= DOUBLE_TAP_MS) {
       this.lastBrandTap = 0;
-      void NavigatorUtil.push(PROXY_ROUTE);
+      this.openProxyPage();
     } else {
       this.lastBrandTap = now;
     }
+  }
+
+  /** Opens the proxy page. */
+  openProxyPage(): void {
+    void NavigatorUtil.push(PROXY_ROUTE);
   }
 
   /** Auto sign-in: with the switch on, a stored token and a kept password, signs in as "在线" without a tap. */

@@ -31,7 +31,7 @@ export default function AccountManagerPage() {
           <BottomLineWidget showLine={false}>
             <div className="account-add">
               <img src={ADD_ICON} alt="" draggable={false} />
-              <ClickWidget className="account-add-text" onTap={() => state.addNewCount()}>
+              <ClickWidget className="account-add-text hit-area" onTap={() => state.addNewCount()}>
                 增加新账号
               </ClickWidget>
             </div>
@@ -54,7 +54,7 @@ function AccountItem({ row, state }: { row: AccountRow; state: AccountManagerSta
         <ClickWidget className="account-delete" label={`删除账号 ${nickname}`} onTap={() => state.tapDelete(row)}>
           <img src={DELETE_ICON} alt="" draggable={false} />
         </ClickWidget>
-        <ClickWidget className="account-main" label={`账号 ${nickname}`} onTap={() => state.tapAccount(row)}>
+        <ClickWidget className="account-main" onTap={() => state.tapAccount(row)}>
           <img
             className="account-avatar"
             src={failed ? AVATAR_PLACEHOLDER : avatar}
@@ -63,6 +63,7 @@ function AccountItem({ row, state }: { row: AccountRow; state: AccountManagerSta
             onError={() => setFailed(true)}
           />
           <div className="account-text">
+            <span className="visually-hidden">账号 </span>
             <div className="account-nickname">{nickname}</div>
             <div className="account-company">公司ID:{user?.lesseeId ?? ""}</div>
           </div>

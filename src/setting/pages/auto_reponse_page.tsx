@@ -28,13 +28,13 @@ export function AutoReponsePage() {
         <SwitchCell title="自动回复" showLine={false} isOn={setting.messageStatus} onChanged={(value) => setting.updateMessageStatus(value)} />
         {setting.messageStatus && (
           <>
-            <ClickWidget label="内容" onTap={() => NavigatorUtil.push("/setting/tipslargeTextPage")}>
+            <ClickWidget onTap={() => NavigatorUtil.push("/setting/tipslargeTextPage")}>
               <CustomDesCell title="内容" value={setting.autoReplyMessage} height={50} />
             </ClickWidget>
-            <ClickWidget label="延迟" onTap={() => NavigatorUtil.push("/setting/ycShortTextPage")}>
+            <ClickWidget onTap={() => NavigatorUtil.push("/setting/ycShortTextPage")}>
               {desCell("延迟", `${setting.timeDelay}s`, "收到访客消息后，延迟自动回复的时间(秒)")}
             </ClickWidget>
-            <ClickWidget label="次数" onTap={() => NavigatorUtil.push("/setting/csShortTextPage")}>
+            <ClickWidget onTap={() => NavigatorUtil.push("/setting/csShortTextPage")}>
               {desCell("次数", String(setting.autoReplyNumber), "访客可接收的自动回复总数", { showLine: false })}
             </ClickWidget>
           </>
@@ -47,7 +47,7 @@ export function AutoReponsePage() {
           onChanged={(value) => setting.updateAutoWelcomeStatus(value)}
         />
         {setting.autoWelcomeStatus && (
-          <ClickWidget label="欢迎语" onTap={() => NavigatorUtil.push("/setting/welcomelargeTextPage")}>
+          <ClickWidget onTap={() => NavigatorUtil.push("/setting/welcomelargeTextPage")}>
             <CustomDesCell title="欢迎语" value={setting.welcomeContext} height={50} showLine={false} />
           </ClickWidget>
         )}

@@ -32,7 +32,7 @@ export function LoginStatePage() {
 function itemBuilder(page: LoginStatePageState, status: LoginStatus, showLine: boolean) {
   const checked = page.isChecked(status);
   return (
-    <ClickWidget key={status.onlineState} label={status.title} onTap={() => page.onTap(status)}>
+    <ClickWidget key={status.onlineState} pressed={checked} onTap={() => page.onTap(status)}>
       <BottomLineWidget showLine={showLine}>
         <div className="login-state-row" style={{ minHeight: ScreenUtil.h(51) }} data-checked={checked ? "" : undefined}>
           <img className="login-state-icon" src={status.icon} alt="" draggable={false} />

@@ -19,7 +19,7 @@ export function SettingPage() {
       {customAppBar("设置", { showBack: false })}
       <div className="setting-page-body" data-page="setting">
         {SETTING_ROWS.map((row, index) => (
-          <ClickWidget key={row.title} label={row.title} onTap={() => NavigatorUtil.push(row.route)}>
+          <ClickWidget key={row.title} onTap={() => NavigatorUtil.push(row.route)}>
             <CustomDesCell title={row.title} value={index === last ? page.stateLabel(setting.loginState) : ""} showLine={index !== last} />
           </ClickWidget>
         ))}

@@ -36,13 +36,13 @@ export function ChatBarMorePop({ anchor, onClose, onSelected }: { anchor: Anchor
           <ClickWidget
             key={title}
             className="chat-more-entry"
-            label={title}
+            role="menuitem"
             onTap={() => {
               onClose();
               onSelected(index);
             }}
           >
-            <span role="menuitem">{title}</span>
+            {title}
           </ClickWidget>
         ))}
       </div>

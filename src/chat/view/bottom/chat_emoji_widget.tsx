@@ -18,6 +18,8 @@ export const ChatEmojiWidget = memo(function ChatEmojiWidget({ onEmoji }: ChatEm
       className="chat-emoji-grid"
       data-panel="emoji"
       style={{
+        ["--emoji-column-gap" as string]: `${ScreenUtil.w(COLUMN_GAP)}px`,
+        ["--emoji-row-gap" as string]: `${ScreenUtil.h(ROW_GAP)}px`,
         gridTemplateColumns: `repeat(${EMOJI_COLUMNS}, 1fr)`,
         rowGap: ScreenUtil.h(ROW_GAP),
         columnGap: ScreenUtil.w(COLUMN_GAP),

@@ -32,7 +32,8 @@ export interface ChatInputViewProps {
   draft?: DraftSlot;
 }
 
-export const SUGGESTION_ROW_HEIGHT = 40;
+/** A suggestion row is a control: 44 high (not 40), for a finger. */
+export const SUGGESTION_ROW_HEIGHT = 44;
 export const SUGGESTION_LIST_MAX = 120;
 export const PANEL_HEIGHT = 250;
 
@@ -91,8 +92,9 @@ const SuggestionList = memo(function SuggestionList({
   suggestions: readonly ChatSuggestion[];
   onChoose(suggestion: ChatSuggestion): void;
 }) {
-  // A row holds a line of text: it grows with the user's text size.
-  const rowHeight = ScreenUtil.h(SUGGESTION_ROW_HEIGHT) * ScreenUtil.canvas.fontScale;
+  // Never under 44, also on a screen shorter than the design's; a row holds a line of text, so it
+  // grows with the user's text size.
+  const rowHeight = Math.max(SUGGESTION_ROW_HEIGHT, ScreenUtil.h(SUGGESTION_ROW_HEIGHT)) * ScreenUtil.canvas.fontScale;
   const height = Math.min(ScreenUtil.h(SUGGESTION_LIST_MAX), rowHeight * suggestions.length);
   return (
     <div className="chat-suggestions" role="listbox" aria-label="常用语建议">

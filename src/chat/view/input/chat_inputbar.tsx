@@ -43,7 +43,9 @@ export function ChatInputbar({ controller }: ChatInputbarProps) {
 }
 
 function inputBuilder(controller: ChatInputViewState, enabled: boolean) {
+  // The box around the field lends it a taller hit area than the field draws (see the stylesheet).
   return (
+    <div className="chat-input-field-box">
     <EmojiText
       className="chat-input-field"
       value={controller.value}
@@ -55,6 +57,7 @@ function inputBuilder(controller: ChatInputViewState, enabled: boolean) {
       onUndo={() => controller.undo()}
       onRedo={() => controller.redo()}
     />
+    </div>
   );
 }
 
@@ -62,7 +65,7 @@ function getButton(controller: ChatInputViewState, type: ChatInputbarType) {
   const size = ScreenUtil.w(25);
   return (
     <ClickWidget
-      className="chat-inputbar-button"
+      className="chat-inputbar-button hit-area"
       label={BUTTON_LABELS[type]}
       onTap={() => {
         // The keyboard goes first, so the panel does not open under it.
@@ -79,7 +82,7 @@ function sendButton(controller: ChatInputViewState) {
   return (
     <button
       type="button"
-      className="chat-send-button"
+      className="chat-send-button hit-area"
       disabled={!controller.enabled}
       style={{ minWidth: ScreenUtil.w(48), minHeight: ScreenUtil.w(30), fontSize: ScreenUtil.font(14) }}
       // A tap on send keeps the keyboard up for the next message.

@@ -101,7 +101,7 @@ export function MessageContentWidget({ entry, bubble, onRetry }: { entry: ChatMs
   let mark: ReactNode = null;
   if (entry.state === MessageState.faile) {
     mark = (
-      <button type="button" className="chat-state-mark chat-failed-mark" aria-label="重新发送" onClick={() => onRetry?.()}>
+      <button type="button" className="chat-state-mark chat-failed-mark hit-area" aria-label="重新发送" onClick={() => onRetry?.()}>
         <img src={FAILED_MARK} alt="" draggable={false} />
       </button>
     );

@@ -36,13 +36,27 @@ export function ImageGallery({ urls, initialPage, onClose }: ImageGalleryProps) 
     const element = pager.current;
     if (element !== null) element.scrollLeft = initialPage * element.clientWidth;
   }, [initialPage]);
+  // A tap anywhere closes it; the close button is the same way out for a screen reader or a key.
   return (
-    <div className="chat-gallery" role="dialog" aria-label="图片">
-      <div className="chat-gallery-pager" ref={pager}>
+    <div
+      className="chat-gallery"
+      role="dialog"
+      aria-modal="true"
+      aria-label="图片"
+      onKeyDown={(event) => {
+        if (event.key === "Escape") onClose();
+      }}
+    >
+      <div className="chat-gallery-pager" ref={pager} tabIndex={0} aria-label="图片列表">
         {urls.map((url, index) => (
           <ZoomablePicture key={index} address={url} onTap={onClose} />
         ))}
       </div>
+      <button type="button" className="chat-gallery-close" aria-label="关闭" onClick={onClose}>
+        <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth={2} strokeLinecap="round" />
+        </svg>
+      </button>
     </div>
   );
 }

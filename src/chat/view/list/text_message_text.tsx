@@ -6,6 +6,8 @@ import { errorText } from "../../../im/utils/error_text";
 import { getRichText, type RichSpan } from "../../model/rich_text";
 
 export const COPIED_TEXT = "已复制内容至粘贴板";
+/** The name of the button that copies a bubble without a long press (for a screen reader or keys). */
+export const COPY_BUTTON = "复制消息";
 /** How long a press lasts before it copies. */
 export const LONG_PRESS_MS = 500;
 
@@ -21,6 +23,14 @@ function richSpans(text: string): readonly RichSpan[] {
     cutTexts.set(text, spans);
   }
   return spans;
+}
+
+/** Copies the whole text of a bubble and says so. */
+function copyWhole(text: string): void {
+  copyText(text).then(
+    () => showToast(COPIED_TEXT, "center"),
+    (error: unknown) => debugLog(() => `复制失败: error=${errorText(error)}`),
+  );
 }
 
 /**
@@ -42,7 +52,9 @@ export const RichText = memo(function RichText({ text }: { text: string }) {
 
 /**
  * The text bubble: a nine-patch picture behind the text, links highlighted (they do nothing when
- * tapped), emoji codes drawn as pictures. A long press copies the whole text.
+ * tapped), emoji codes drawn as pictures. A long press copies the whole text; so does the button
+ * after it, which only a screen reader or the keyboard finds (it is out of sight), so that copying
+ * does not need the gesture.
  */
 export const TextMessageText = memo(function TextMessageText({ text, isSelf }: { text: string; isSelf: boolean }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -54,13 +66,11 @@ export const TextMessageText = memo(function TextMessageText({ text, isSelf }: {
     cancel();
     timer.current = setTimeout(() => {
       timer.current = null;
-      copyText(text).then(
-        () => showToast(COPIED_TEXT, "center"),
-        (error: unknown) => debugLog(() => `复制失败: error=${errorText(error)}`),
-      );
+      copyWhole(text);
     }, LONG_PRESS_MS);
   };
   return (
+    <>
     <div
       className={`chat-text-bubble ${isSelf ? "chat-text-bubble-self" : "chat-text-bubble-other"}`}
       onPointerDown={start}
@@ -71,5 +81,9 @@ export const TextMessageText = memo(function TextMessageText({ text, isSelf }: {
     >
       <RichText text={text} />
     </div>
+    <button type="button" className="visually-hidden" onClick={() => copyWhole(text)}>
+      {COPY_BUTTON}
+    </button>
+    </>
   );
 });
