@@ -131,7 +131,7 @@ async function settingsPages(phone: Phone, look: Look): Promise<void> {
   await look("settings", topPage(page, "/"));
 
   const open = async (row: string, route: string, screen: string): Promise<Locator> => {
-    await home.getByRole("button", { name: row, exact: true }).click();
+    await home.getByRole("button", { name: row }).click();
     const opened = topPage(page, route);
     await opened.waitFor();
     await look(screen, opened);
@@ -145,7 +145,7 @@ async function settingsPages(phone: Phone, look: Look): Promise<void> {
   await back(await open("账户状态", "/setting/loginState", "settings-online-state"));
   await back(await open("系统设置", "/setting/systemsetting", "settings-system"));
 
-  await home.getByRole("button", { name: "自动应答", exact: true }).click();
+  await home.getByRole("button", { name: "自动应答" }).click();
   const auto = topPage(page, "/setting/autoReponse");
   // The seed has the automatic reply off: its rows show once it is turned on.
   await auto.getByRole("switch", { name: "自动回复" }).click();

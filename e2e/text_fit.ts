@@ -31,13 +31,21 @@ export async function keyTextFaults(scope: Locator, selector = KEY_TEXTS): Promi
     const viewport = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
     const name = (element: Element) => `${element.tagName.toLowerCase()}.${[...element.classList].join(".")} "${(element.textContent ?? "").trim().slice(0, 24)}"`;
     // The box of an element's own text: the rectangles of its text nodes, not of its padding.
+    // Text for screen readers only: clipped to a pixel on purpose, and not drawn.
+    const readerOnly = (element: Element | null): boolean => {
+      for (let each = element; each !== null && each !== root; each = each.parentElement) {
+        const rect = each.getBoundingClientRect();
+        if (rect.width <= 1 && rect.height <= 1) return true;
+      }
+      return false;
+    };
     const textBox = (element: Element): DOMRect | null => {
       if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) return element.getBoundingClientRect();
       const range = document.createRange();
       let box: DOMRect | null = null;
       const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-        if ((node.textContent ?? "").trim() === "") continue;
+        if ((node.textContent ?? "").trim() === "" || readerOnly(node.parentElement)) continue;
         range.selectNodeContents(node);
         for (const rect of range.getClientRects()) {
           if (rect.width === 0 || rect.height === 0) continue;
@@ -61,7 +69,7 @@ export async function keyTextFaults(scope: Locator, selector = KEY_TEXTS): Promi
     };
     const checked: Array<{ element: Element; box: DOMRect }> = [];
     for (const element of root.querySelectorAll(keySelector)) {
-      if (!(element instanceof HTMLElement) || !shown(element) || element.closest("[aria-hidden=true], [hidden]") !== null) continue;
+      if (!(element instanceof HTMLElement) || !shown(element) || element.closest("[aria-hidden=true], [hidden]") !== null || readerOnly(element)) continue;
       const box = textBox(element);
       if (box === null || !onScreen(box)) continue;
       const style = getComputedStyle(element);
