@@ -14,6 +14,14 @@
  *   drawn; steadier from run to run than the share of frames over 25 ms, so better for comparing
  *   two versions of the rows.
  *
+ * Chromium's 4× slow-down comes on top of whatever share of a CPU the page gets, so a busy machine
+ * inflates every row: with the whole run held to one CPU (`taskset -c 3 npx tsx
+ * bench/app_shell.bench.ts`, the sandbox and the browser then take turns on it) the form takes about
+ * 1.4 s instead of 0.4 s, a notice about 1.4 ms instead of 0.2 ms, and about 17 % of the scroll's
+ * frames pass 25 ms instead of 1–2 %. Compare builds only in runs made one after another, and
+ * repeat them. The drags move the list about 45 px a frame (a fast fling); at a quarter of that
+ * speed no frame passes 25 ms.
+ *
  * Run with `npm run bench app_shell` (or `npx tsx bench/app_shell.bench.ts`). For a look inside:
  * BENCH_NOTICES and BENCH_SIGN_INS shorten a run, BENCH_PROFILE=load, tap, notices or scroll prints the
  * top self times of that phase (load: until the sign-in form shows; tap: from the tap to the first
@@ -41,7 +49,7 @@ const SERVED = 1000;
 const WAITING = 200;
 const NOTICES = Number(process.env.BENCH_NOTICES ?? 3000);
 const OPEN_NOTICES = Math.round(NOTICES / 3);
-const SIGN_IN_RUNS = Number(process.env.BENCH_SIGN_INS ?? 3);
+const SIGN_IN_RUNS = Number(process.env.BENCH_SIGN_INS ?? 5);
 const DRAGS = 40;
 const DRAG_STEPS = 20;
 const DRAG_STEP_PX = 30;
@@ -125,6 +133,13 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 };
 const ms = (value: number) => value.toFixed(1);
+/** "median [min–max]" of the runs. */
+const spread = (values: number[]) => `${ms(percentile(values, 50))} [${ms(Math.min(...values))}–${ms(Math.max(...values))}]`;
+
+/** A full garbage collection, so that no run pays for the garbage of the step before it. */
+async function collectGarbage(cdp: CDPSession): Promise<void> {
+  await cdp.send("HeapProfiler.collectGarbage");
+}
 
 /** 1000 served by the agent and 200 waiting, through the sandbox's own chat service. */
 function seed(sandbox: RunningSandbox): string[] {
@@ -230,8 +245,8 @@ async function main(): Promise<void> {
       }
     }
     results.unshift(
-      ["sign-in form interactive, ms (median of 3)", ms(percentile(forms, 50))],
-      ["tap 登录 → first row, ms (median of 3)", ms(percentile(taps, 50))],
+      [`sign-in form interactive, ms: median [min–max] of ${forms.length}`, spread(forms)],
+      [`tap 登录 → first row, ms: median [min–max] of ${taps.length}`, spread(taps)],
       ["sign-in screen JavaScript, KiB gzip", formKiB.toFixed(1)],
       ["source maps in the build", String(maps)],
     );
@@ -291,6 +306,7 @@ async function liveRun(page: Page, cdp: CDPSession, sandbox: RunningSandbox, ser
   const idlePerMs = ((await taskSeconds(cdp)) - idleStart) / (Date.now() - idleFrom);
 
   const burst = async (count: number, label: string) => {
+    await collectGarbage(cdp);
     const tasksBefore = await taskSeconds(cdp);
     const sent = await sendNotices(sandbox, served, count, label);
     const marks = await waitApplied(page, sent.end);
@@ -319,6 +335,7 @@ async function liveRun(page: Page, cdp: CDPSession, sandbox: RunningSandbox, ser
 
   // Touch drags down the open lists, from the top to the end of both.
   const box = (await page.locator(`[data-page="mine-conversations"] .workbench-scroll`).boundingBox())!;
+  await collectGarbage(cdp);
   await page.evaluate(() => {
     const marks = (window as unknown as { benchProbe: Probe & { recording: boolean } }).benchProbe;
     marks.longTasks.length = 0;

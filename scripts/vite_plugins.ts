@@ -52,7 +52,8 @@ export function preloadAppCode(startupPlugins: readonly string[] = []): Plugin {
       handler: (_html, context) => {
         const bundle = context.bundle;
         const entry = context.chunk;
-        if (bundle === undefined || entry === undefined) return [];
+        // Only the app's own page: a benchmark's page is built with this configuration too.
+        if (bundle === undefined || entry === undefined || context.path !== "/index.html") return [];
         const appFile = entry.dynamicImports.find((file) => {
           const chunk = bundle[file];
           return chunk?.type === "chunk" && APP_MODULE.test(chunk.facadeModuleId ?? "");
