@@ -3,6 +3,7 @@ import { SEED_AGENTS } from "../sandbox/seed";
 import { ownPictures, picture, sendPicture } from "./chat_action_steps";
 import { agentSends, bubble, chatInput, chatPage, openServedChat, SERVING_HINT } from "./chat_steps";
 import { setUpJourneys } from "./journeys";
+import { storedPreferences } from "./sign_in_steps";
 import { expandSection, row, sectionCount, signedInWithLists, WAITING as WAITING_SECTION } from "./workbench_steps";
 
 const me = SEED_AGENTS[0];
@@ -10,6 +11,23 @@ const WAITING = "等待发送";
 
 describe("nothing the agent types is lost", () => {
   const journeys = setUpJourneys();
+
+  /**
+   * Signed in with "自动登录", the chat of 陈先生 open; then new logins of the agent hang, and the
+   * connection is torn down and comes back hanging at its login.
+   */
+  async function hangingLoginInChat(journey: string) {
+    const phone = await signedInWithLists(journeys, journey, { autoLogin: true });
+    const page = phone.page;
+    const { control } = journeys.sandbox;
+    const { chatId } = await control.chatOf("陈先生");
+    const chat = await openServedChat(page, "陈先生");
+    await chat.getByText("-以上是历史消息-").waitFor();
+    await control.im("stall", me.id);
+    await control.im("reset", me.id);
+    await chat.locator(".connection-banner", { hasText: "连接中断" }).waitFor({ timeout: 10_000 });
+    return { phone, page, control, chatId };
+  }
 
   it("offline, three texts and a picture wait with a clock; back online all four arrive once, in order, without a tap", async () => {
     const phone = await signedInWithLists(journeys, "outbox-offline");
@@ -54,17 +72,8 @@ describe("nothing the agent types is lost", () => {
   });
 
   it("a message that waits for a connection hanging at its login is still waiting after a restart, and goes out once by itself when the login is answered", async () => {
-    const phone = await signedInWithLists(journeys, "outbox-restart", { autoLogin: true });
-    const page = phone.page;
-    const { control } = journeys.sandbox;
-    const { chatId } = await control.chatOf("陈先生");
-    let chat = await openServedChat(page, "陈先生");
-    await chat.getByText("-以上是历史消息-").waitFor();
-
-    // New logins of the agent hang; the connection is torn down and comes back hanging.
-    await control.im("stall", me.id);
-    await control.im("reset", me.id);
-    await chat.locator(".connection-banner", { hasText: "连接中断" }).waitFor({ timeout: 10_000 });
+    const { phone, page, control, chatId } = await hangingLoginInChat("outbox-restart");
+    let chat = chatPage(page);
     await agentSends(chat, "重启也不丢");
     const sent = bubble(chat, "重启也不丢");
     await sent.getByRole("img", { name: WAITING }).waitFor();
@@ -84,6 +93,28 @@ describe("nothing the agent types is lost", () => {
     const stored = (await control.messages(chatId)).filter((message) => message.msgContent.includes("重启也不丢"));
     expect(stored).toHaveLength(1);
     await phone.shot("sent-after-restart");
+  });
+
+  it("texts written while the connection hangs at its login and a reload before their 5 s are up still go out, once each, in order, and show", async () => {
+    const { phone, page, control, chatId } = await hangingLoginInChat("outbox-quick-restart");
+    let chat = chatPage(page);
+    const texts = ["刷新前第一条", "刷新前第二条"];
+    for (const text of texts) await agentSends(chat, text);
+    await expect.poll(() => chat.getByRole("img", { name: WAITING }).count()).toBe(2);
+    // Both are kept as soon as they are written; the reload comes well within their 5 s.
+    await expect
+      .poll(async () => Object.entries(await storedPreferences(page)).some(([key, value]) => key.startsWith("kelm_outbox_") && texts.every((text) => value.includes(text))))
+      .toBe(true);
+    await page.reload();
+    await expect.poll(() => sectionCount(page, WAITING_SECTION), { timeout: 15_000 }).toBe(3);
+    chat = await openServedChat(page, "陈先生");
+
+    await control.im("resume", me.id);
+    for (const text of texts) await bubble(chat, text).waitFor({ timeout: 15_000 });
+    await expect.poll(() => chat.locator(".chat-state-mark").count(), { timeout: 15_000 }).toBe(0);
+    const stored = (await control.messages(chatId)).filter((message) => texts.some((text) => message.msgContent.includes(text)));
+    expect(stored.map((message) => (JSON.parse(message.msgContent) as { content: string }).content)).toEqual(texts);
+    await phone.shot("sent-after-quick-restart");
   });
 
   it("a draft stays with its chat, emoji drawn, across the workbench, another chat and a restart; it goes when sent", async () => {

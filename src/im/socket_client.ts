@@ -86,6 +86,8 @@ export class SocketClient {
   netState = "";
 
   private loginResponse: LoginResponse | null | undefined = undefined;
+  /** Whether the current connection's login has been accepted. */
+  private loggedInHere = false;
   /**
    * The acks written since the socket last settled a write: a socket that sends its writes
    * together gives them one promise, and one handler then serves them all.
@@ -214,6 +216,7 @@ export class SocketClient {
     try {
       // The connection is in place before CONNECTED is raised, so a listener may send at once.
       SocketClient.socket = connection;
+      this.loggedInHere = false;
       this.isAlive = true;
       this.isClosed = false;
       this.repeatIntercept = new PackageRepeatIntercept();
@@ -384,6 +387,20 @@ export class SocketClient {
 
   /** Sends a chat message; `listener` gets one record: status 1 when the server stored it, else 0. */
   sendMessageWithListener(request: MessageRequest, listener: MessageListener): Promise<void> {
+    if (!this.loggedInHere) {
+      // Written before the login is answered, the message would reach the server right behind
+      // the login and overtake those an earlier connection left waiting. It is tracked unwritten
+      // instead, kept in the local store at once, and fails after its time-out like any message
+      // without an answer.
+      try {
+        const message = SocketClient.encode(request);
+        this.failIntercept?.handleUnwrittenRequest(message.requestId, message, listener);
+      } catch (error) {
+        debugLog(() => `发送message异常: error=${errorText(error)}+trace=${traceText(error)}`);
+      }
+      if (this.isClosed && this.autoReconnect) this.reconnect();
+      return Promise.resolve();
+    }
     return this.guardedSend(request, listener, "发送message异常: error=");
   }
 
@@ -547,6 +564,7 @@ export class SocketClient {
     if (message.messageType === MessageType.LoginResponse) {
       if (isMessage(message.body, LoginResponseSchema)) {
         this.loginResponse = message.body;
+        this.loggedInHere = true;
         this.dispatchEventType(EventType.LoginSuccess);
       } else {
         this.loginResponse = null;

@@ -112,6 +112,40 @@ async function settle(): Promise<void> {
 const isRepeat = (sent: Sent) => JSON.parse(sent.request.ext) as unknown;
 
 describe("outbox", () => {
+  it("keeps a text sent while the connection is down from the moment it is written, so a restart before its send ends still sends it, in order", async () => {
+    const written = [type("重启前一"), type("重启前二")];
+    // The page goes before either send has ended; its sends die with it.
+    outbox.stop();
+    phone.sent = [];
+    outbox = newOutbox();
+    phone.up();
+    for (const request of written) {
+      await settle();
+      expect(phone.sent.map((sent) => sent.request.msgUUID)).toEqual([request.msgUUID]);
+      phone.answer("delivered");
+    }
+    await settle();
+    expect(written.map((request) => shown.get(request.msgUUID))).toEqual(Array(2).fill(MessageState.successs));
+  });
+
+  it("re-sends a text kept at once only after its own send has ended, and not at all once that send was delivered", async () => {
+    const first = type("一");
+    const second = type("二");
+    phone.up();
+    await settle();
+    // Both sends made while down are still under way: nothing goes again yet.
+    expect(phone.sent.map((sent) => sent.request.msgUUID)).toEqual([first.msgUUID, second.msgUUID]);
+    phone.answer("delivered");
+    phone.answer("no answer");
+    await settle();
+    expect(phone.sent.map((sent) => [sent.request.msgUUID, isRepeat(sent)])).toEqual([[second.msgUUID, { isRepeat: "1" }]]);
+    phone.answer("delivered");
+    await settle();
+    expect(phone.sent).toHaveLength(0);
+    expect([first, second].map((request) => shown.get(request.msgUUID))).toEqual(Array(2).fill(MessageState.successs));
+    expect(phone.store.get("kelm_outbox_8866_1")).toEqual({ entries: [] });
+  });
+
   it("holds what is sent while the connection is down and sends it by itself, in order, one after another, once it is up", async () => {
     const written = [type("一"), type("二"), picture("p.png"), type("三")];
     expect(written.map((request) => shown.get(request.msgUUID))).toEqual(Array(4).fill(MessageState.waiting));

@@ -37,11 +37,16 @@ export class Outbox {
   /** The entry the outbox is sending now, if any. */
   private sending: string | null = null;
   private flushing = false;
+  /**
+   * Texts kept at once when sent while the connection was down, whose own send has not ended yet:
+   * a restart meanwhile must not lose them, and the re-sends wait for that send's end.
+   */
+  private readonly unsettled = new Set<string>();
   /** Rises at every start and stop: a send of an earlier session changes nothing when it ends. */
   private generation = 0;
   private stopLinkUp: (() => void) | null = null;
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly changes = new ListenerList<[string, MessageState]>();
+  private readonly changes = new ListenerList<[string, MessageState, string]>();
 
   constructor(private readonly ports: OutboxPorts) {}
 
@@ -77,6 +82,7 @@ export class Outbox {
     this.generation += 1;
     this.flushing = false;
     this.sending = null;
+    this.unsettled.clear();
     this.stopLinkUp?.();
     this.stopLinkUp = null;
     if (this.expiryTimer !== null) clearTimeout(this.expiryTimer);
@@ -85,8 +91,8 @@ export class Outbox {
     this.key = null;
   }
 
-  /** Hears every change of a message's state, by msgUUID; gives the function that stops it. */
-  onChange(listener: (msgUUID: string, state: MessageState) => void): () => void {
+  /** Hears every change of a message's state, by msgUUID, with its conversation; gives the function that stops it. */
+  onChange(listener: (msgUUID: string, state: MessageState, conversationId: string) => void): () => void {
     return this.changes.add(listener);
   }
 
@@ -113,6 +119,10 @@ export class Outbox {
       void this.flush();
       return MessageState.waiting;
     }
+    if (down && request.msgType === MsgType.text) {
+      this.enroll(entryOf(request, chatId, true));
+      this.unsettled.add(request.msgUUID);
+    }
     send((record) => {
       const state = this.settle(request, chatId, record, down);
       done?.(record, state);
@@ -126,15 +136,21 @@ export class Outbox {
     if (ended.length === 0) return;
     this.entries = this.entries.filter((entry) => !ended.includes(entry));
     this.persist();
-    for (const entry of ended) this.changed(entry.msgUUID, MessageState.faile);
+    for (const entry of ended) this.changed(entry, MessageState.faile);
   }
 
   /** The end of a send made through `submit`: delivered, refused, or one for the outbox. */
   private settle(request: MessageRequest, chatId: string, record: Message, sentWhileDown: boolean): MessageState {
     const outcome = sendOutcome(record);
+    const keptEarly = this.unsettled.delete(request.msgUUID);
+    const kept = this.entries.some((entry) => entry.msgUUID === request.msgUUID);
     let state: MessageState;
     if (outcome === "delivered") {
       state = MessageState.successs;
+      if (kept) this.remove(request.msgUUID);
+    } else if (keptEarly && !kept) {
+      // Given up meanwhile (its chat ended, or it grew too old): it stays failed.
+      state = MessageState.faile;
     } else if (outcome === "refused" || this.key === null || this.tooOld(Number(request.sendTime))) {
       state = MessageState.faile;
     } else {
@@ -144,7 +160,7 @@ export class Outbox {
       state = waiting ? MessageState.waiting : MessageState.faile;
       if (waiting) void this.flush();
     }
-    this.changed(request.msgUUID, state);
+    this.changed(request, state);
     return state;
   }
 
@@ -153,7 +169,7 @@ export class Outbox {
     const again = this.entries.filter((entry) => !entry.waiting);
     for (const entry of again) entry.waiting = true;
     if (again.length > 0) this.persist();
-    for (const entry of again) this.changed(entry.msgUUID, MessageState.waiting);
+    for (const entry of again) this.changed(entry, MessageState.waiting);
     void this.flush();
   }
 
@@ -166,11 +182,12 @@ export class Outbox {
       while (generation === this.generation && !this.ports.linkDown()) {
         this.expire();
         const next = this.entries.find((entry) => entry.waiting);
-        if (next === undefined) return;
+        // One whose own send is still under way goes again only once that send has ended.
+        if (next === undefined || this.unsettled.has(next.msgUUID)) return;
         next.tries += 1;
         this.sending = next.msgUUID;
         this.persist();
-        this.changed(next.msgUUID, MessageState.loading);
+        this.changed(next, MessageState.loading);
         debugLog(() => `自动重发消息: msgUUID=${next.msgUUID} 第${next.tries}次`);
         const record = await this.resend(next);
         if (generation !== this.generation) return;
@@ -200,12 +217,12 @@ export class Outbox {
       if (isMessage(record.body, MessageRequestSchema)) entry.msgContent = record.body.msgContent;
       this.persist();
       this.scheduleExpiry();
-      this.changed(entry.msgUUID, MessageState.waiting);
+      this.changed(entry, MessageState.waiting);
       return;
     }
     this.remove(entry.msgUUID);
     this.scheduleExpiry();
-    this.changed(entry.msgUUID, outcome === "delivered" ? MessageState.successs : MessageState.faile);
+    this.changed(entry, outcome === "delivered" ? MessageState.successs : MessageState.faile);
   }
 
   /** Adds the entry, or updates the one it already has, keeping the order of writing. */
@@ -243,7 +260,7 @@ export class Outbox {
     if (old.length > 0) {
       this.entries = this.entries.filter((entry) => !old.includes(entry));
       this.persist();
-      for (const entry of old) this.changed(entry.msgUUID, MessageState.faile);
+      for (const entry of old) this.changed(entry, MessageState.faile);
     }
     this.scheduleExpiry();
   }
@@ -266,7 +283,7 @@ export class Outbox {
     if (this.key !== null) this.ports.save(this.key, entriesToJson(this.entries));
   }
 
-  private changed(msgUUID: string, state: MessageState): void {
-    this.changes.notify(msgUUID, state);
+  private changed(message: { msgUUID: string; conversationId: string }, state: MessageState): void {
+    this.changes.notify(message.msgUUID, state, message.conversationId);
   }
 }

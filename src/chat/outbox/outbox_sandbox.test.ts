@@ -72,6 +72,15 @@ function send(text: string): string {
   return request.msgUUID;
 }
 
+/** New logins of the agent hang; the connection is torn down and comes back hanging at its login. */
+async function hangTheLogin(): Promise<void> {
+  await sandbox.control.im("stall", LIN.id);
+  await sandbox.control.im("reset", LIN.id);
+  await until(() => status.linkDown, "the drop");
+  await vi.advanceTimersByTimeAsync(1_000);
+  await until(() => client.isAlive, "the new connection, hanging at its login");
+}
+
 async function storedTimes(msgUUID: string): Promise<number> {
   return (await sandbox.control.messages(chatId)).filter((message) => message.msgUUID === msgUUID).length;
 }
@@ -105,11 +114,7 @@ describe("the outbox against the sandbox", () => {
   });
 
   it("messages sent while the connection hangs at its login wait, and go out by themselves in order once it is logged in, each stored once", async () => {
-    await sandbox.control.im("stall", LIN.id);
-    await sandbox.control.im("reset", LIN.id);
-    await until(() => status.linkDown, "the drop");
-    await vi.advanceTimersByTimeAsync(1_000);
-    await until(() => client.isAlive, "the new connection, hanging at its login");
+    await hangTheLogin();
 
     const sent = [send("一"), send("二"), send("三")];
     expect(sent.map((msgUUID) => states.get(msgUUID))).toEqual(Array(3).fill(MessageState.waiting));
@@ -121,5 +126,36 @@ describe("the outbox against the sandbox", () => {
     await until(() => sent.every((msgUUID) => states.get(msgUUID) === MessageState.successs), "the three re-sent");
     const stored = (await sandbox.control.messages(chatId)).filter((message) => sent.includes(message.msgUUID)).map((message) => message.msgUUID);
     expect(stored).toEqual(sent);
+  });
+
+  it("a message written while a connection hangs at its login is kept at once and does not overtake one that waits from an earlier connection", async () => {
+    await hangTheLogin();
+    const first = send("先写的");
+    // Kept in the local store at once, and only once after its time-out.
+    await settle();
+    expect(await storedRows(first)).toBe(1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await settle();
+    expect(await storedRows(first)).toBe(1);
+
+    // That connection goes too (the server gives up on its login); the next one hangs as well.
+    const hanging = (await sandbox.control.imConnections()).map((connection) => connection.remote);
+    await sandbox.control.im("reset", LIN.id);
+    for (let tries = 0; ; tries += 1) {
+      await vi.advanceTimersByTimeAsync(1_000);
+      const remotes = (await sandbox.control.imConnections()).map((connection) => connection.remote);
+      if (remotes.some((remote) => !hanging.includes(remote))) break;
+      if (tries > 20) throw new Error("no new connection after the reset");
+    }
+    const second = send("后写的");
+    await vi.advanceTimersByTimeAsync(5_000);
+    await settle();
+
+    await sandbox.control.im("resume", LIN.id);
+    await until(() => [first, second].every((msgUUID) => states.get(msgUUID) === MessageState.successs), "both re-sent");
+    const stored = (await sandbox.control.messages(chatId)).filter((message) => message.msgUUID === first || message.msgUUID === second).map((message) => message.msgUUID);
+    expect(stored).toEqual([first, second]);
+    await settle();
+    expect([await storedRows(first), await storedRows(second)]).toEqual([0, 0]);
   });
 });

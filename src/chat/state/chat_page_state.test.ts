@@ -264,7 +264,7 @@ describe("the outbox and the draft", () => {
       url.includes("/status/")
         ? { body: { code: 1, data: { status: 5 } } }
         : historyPage([{ msgId: 0, msgUUID: "u3", conversationId: "conv-1", createTime: 5, sendTime: 5, senderId: "cs_1", msgType: 0, isSuccess: 0, msgContent: '{"type":"text","content":"等网"}' }]);
-    const changes = new ListenerList<[string, MessageState]>();
+    const changes = new ListenerList<[string, MessageState, string]>();
     const ended: string[] = [];
     const outbox: PageOutbox = {
       submit: () => MessageState.loading,
@@ -280,8 +280,15 @@ describe("the outbox and the draft", () => {
     // A tap on it does nothing while it waits.
     page.retrySendMessage(held);
     expect(page.messages[1]).toBe(held);
-    changes.notify("u3", MessageState.successs);
+    changes.notify("u3", MessageState.successs, "conv-1");
     expect(held.state).toBe(MessageState.successs);
+
+    // One written before a restart, which the page never had, shows once the outbox delivered it.
+    const delivered = { msgId: 9, msgUUID: "u9", conversationId: "conv-1", createTime: 6, sendTime: 6, senderId: "cs_1", msgType: 0, isSuccess: 1, msgContent: '{"type":"text","content":"重启前写的"}' };
+    reply = (url) => (url.includes("/status/") ? { body: { code: 1, data: { status: 5 } } } : historyPage([delivered]));
+    changes.notify("u9", MessageState.successs, "conv-1");
+    await until(() => page.messages.some((entry) => entry.msgUUID === "u9"), "the delivered message");
+    expect(textOf(page.messages[0])).toBe("重启前写的");
 
     await pushFrame(system(2, { chatId: 42 }));
     expect(ended).toEqual(["outbox conv-1", "draft conv-1"]);

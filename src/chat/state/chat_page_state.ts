@@ -65,6 +65,7 @@ export class ChatPageState extends ChangeNotifier {
   private removeFrameListener: (() => void) | null = null;
   private stopCatchUp: (() => void) | null = null;
   private catchingUp = false;
+  private catchUpAgain = false;
   /** Whether the visitor is typing, and the draft the typing frames carry. */
   readonly typing: VisitorTyping;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -125,7 +126,7 @@ export class ChatPageState extends ChangeNotifier {
     void this.getHistorySource();
     this.removeFrameListener = this.ports.addMessageListener((message) => this.handleMessageListener(message));
     this.stopCatchUp = this.ports.onCatchUp(() => void this.catchUp());
-    this.stopOutbox = this.outbox.onChange((msgUUID, state) => this.outboxChanged(msgUUID, state));
+    this.stopOutbox = this.outbox.onChange((msgUUID, state, conversationId) => this.outboxChanged(msgUUID, state, conversationId));
     this.getUserfulExpression();
     this.token = this.dataUser?.data?.token ?? null;
   }
@@ -207,7 +208,12 @@ export class ChatPageState extends ChangeNotifier {
    * page sent); the page's markers are left out.
    */
   async catchUp(): Promise<void> {
-    if (this.closed || this.catchingUp) return;
+    if (this.closed) return;
+    if (this.catchingUp) {
+      // Asked again meanwhile: the page under way may have been read before what was asked for.
+      this.catchUpAgain = true;
+      return;
+    }
     this.catchingUp = true;
     void this.recheckStatus();
     try {
@@ -220,6 +226,10 @@ export class ChatPageState extends ChangeNotifier {
       });
     } finally {
       this.catchingUp = false;
+      if (this.catchUpAgain) {
+        this.catchUpAgain = false;
+        void this.catchUp();
+      }
     }
   }
 
@@ -392,10 +402,13 @@ export class ChatPageState extends ChangeNotifier {
   }
 
   /** The outbox sends, holds or gives up one of the agent's messages: its entry shows it. */
-  private outboxChanged(msgUUID: string, state: MessageState): void {
+  private outboxChanged(msgUUID: string, state: MessageState, conversationId: string): void {
     if (this.closed) return;
     const entry = this.messages.find((candidate) => candidate.isSelf && (candidate.id === msgUUID || candidate.msgUUID === msgUUID));
     if (entry !== undefined) this.showState(entry, state);
+    // A message of this chat that the page never had (it was written before a restart) shows
+    // once the platform has it.
+    else if (state === MessageState.successs && conversationId === this.conversationId) void this.catchUp();
   }
 
   /** A failed entry of the history that the outbox holds shows what the outbox says of it. */

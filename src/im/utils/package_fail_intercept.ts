@@ -33,6 +33,8 @@ export class PackageFailIntercept {
   readonly mapRequest = new Map<number, Message>();
   readonly mapListener = new Map<number, MessageListener>();
   readonly mapTime = new Map<number, number>();
+  /** Requests kept in the local store when they were tracked, not only when they fail. */
+  private readonly storedAtOnce = new Set<number>();
   readonly defaultTimeout = 5000;
   timeout = 5000;
 
@@ -45,6 +47,16 @@ export class PackageFailIntercept {
     this.handleDeleteMessage(message);
     this.tryRemove();
     debugLog(() => `收到请求消息，队列大小: ${this.mapTime.size}消息内容${messageText(message)}`);
+  }
+
+  /**
+   * A chat message that could not be written yet: tracked as any request, and kept in the local
+   * store at once, so that a restart before its time-out still finds it.
+   */
+  handleUnwrittenRequest(requestId: number, message: Message, listener: MessageListener): void {
+    this.handleRequest(requestId, message, listener);
+    this.storedAtOnce.add(requestId);
+    void this.deps.db().saveMessageToDb(message);
   }
 
   /** Completes a pending login or chat message by its answer; other records pass untouched. */
@@ -84,8 +96,9 @@ export class PackageFailIntercept {
       if (time === undefined || now - time < this.timeout) continue;
       debugLog(() => `移除requestId: ${id}`);
       const record = this.mapRequest.get(id) as Message;
+      const stored = this.storedAtOnce.has(id);
       const listener = this.complete(id);
-      if (record.protocol === KIND_REQUEST) void this.deps.db().saveMessageToDb(record);
+      if (record.protocol === KIND_REQUEST && !stored) void this.deps.db().saveMessageToDb(record);
       record.status = 0;
       this.reportTimeout(record, time);
       callListener(listener, record);
@@ -134,6 +147,7 @@ export class PackageFailIntercept {
     this.mapRequest.delete(id);
     this.mapListener.delete(id);
     this.mapTime.delete(id);
+    this.storedAtOnce.delete(id);
     return listener;
   }
 }
