@@ -2,7 +2,8 @@
  * What a journey needs: the built app served on 127.0.0.1, Debian's Chromium driven by Playwright
  * at a 375 × 812 touch viewport, the app's debug texts, and screenshots of every step.
  */
-import { mkdirSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
@@ -15,21 +16,42 @@ export const SCREENSHOT_DIR = path.resolve(here, "screenshots");
 const DEBUG_PREFIX = "[debug] ";
 const PHONE_TIME_ZONE = "Asia/Shanghai";
 
-export async function launchBrowser(): Promise<Browser> {
+const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+function chromiumPath(): string {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error("CHROMIUM_PATH is not set: run the journeys with `npm run test:e2e`");
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+  return executablePath;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+}
+
+export interface PhoneOptions {
+  timezoneId?: string;
+  /** The system's palette the page sees (`prefers-color-scheme`); light unless told. */
+  colorScheme?: "light" | "dark";
+}
+
+/** A phone at the design size, in Chinese, in the platform's time zone unless told. */
+function phoneContextOptions(options: PhoneOptions) {
+  return {
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+    timezoneId: options.timezoneId ?? PHONE_TIME_ZONE,
+    colorScheme: options.colorScheme ?? "light",
+  };
 }
 
 /** Serves the built app; `config` overrides keys of the `config.json` it hands out. */
@@ -102,16 +124,36 @@ export class Phone {
     mkdirSync(dir, { recursive: true });
   }
 
-  /** Opens a phone in the platform's time zone, or in `timezoneId`. */
-  static async open(browser: Browser, journey: string, options: { timezoneId?: string } = {}): Promise<Phone> {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: "zh-CN",
-      timezoneId: options.timezoneId ?? PHONE_TIME_ZONE,
+  /** Opens a phone in the platform's time zone, or in `timezoneId`, in the light palette unless told. */
+  static async open(browser: Browser, journey: string, options: PhoneOptions = {}): Promise<Phone> {
+    const context = await browser.newContext(phoneContextOptions(options));
+    return Phone.watch(context, await context.newPage(), journey);
+  }
+
+  /**
+   * Opens a phone in a Chromium of its own whose font size setting is `fontSizePx` (16 is the
+   * default): the page's root font follows it as it follows a user's setting. Closing the phone
+   * stops that Chromium.
+   */
+  static async openWithFontSize(journey: string, fontSizePx: number, options: PhoneOptions = {}): Promise<Phone> {
+    const profile = mkdtempSync(path.join(os.tmpdir(), "phone-profile-"));
+    mkdirSync(path.join(profile, "Default"));
+    writeFileSync(
+      path.join(profile, "Default", "Preferences"),
+      JSON.stringify({ webkit: { webprefs: { default_font_size: fontSizePx, default_fixed_font_size: Math.round((fontSizePx * 13) / 16) } } }),
+    );
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: CHROMIUM_ARGS,
+      ...phoneContextOptions(options),
     });
+    const phone = await Phone.watch(context, context.pages()[0] ?? (await context.newPage()), journey);
+    phone.profile = profile;
+    return phone;
+  }
+
+  private static async watch(context: BrowserContext, page: Page, journey: string): Promise<Phone> {
     let phone: Phone | null = null;
     await context.exposeBinding("__reportPolicyViolation", (_source, text: string) => void phone?.policyViolations.push(text));
     await context.addInitScript(() => {
@@ -119,7 +161,7 @@ export class Phone {
         window.__reportPolicyViolation?.(`${event.effectiveDirective} refused ${event.blockedURI || "(inline)"} on ${event.documentURI}`);
       });
     });
-    const opened = new Phone(context, await context.newPage(), journey);
+    const opened = new Phone(context, page, journey);
     phone = opened;
     Phone.watched.add(opened);
     return opened;
@@ -156,10 +198,24 @@ export class Phone {
   }
 
   private closed = false;
+  /** The profile folder of a phone in a Chromium of its own, removed once that Chromium stopped. */
+  private profile: string | null = null;
 
   /** Resolves once the page has drawn twice: what a tap changed synchronously is on screen by then. */
   async drawn(): Promise<void> {
     await this.page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+  }
+
+  /** Resolves once the page's transitions have ended (a dialog fading in, say); endless ones (spinners) aside. */
+  async settled(): Promise<void> {
+    await this.page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+    );
   }
 
   /** Saves a screenshot of the current screen as the journey's next step. */
@@ -171,7 +227,9 @@ export class Phone {
   }
 
   async close(): Promise<void> {
+    if (this.closed) return;
     this.closed = true;
     await this.context.close();
+    if (this.profile !== null) rmSync(this.profile, { recursive: true, force: true });
   }
 }

@@ -1,4 +1,5 @@
 // Entry point of the web build: settings first, then the app.
+import "./app/styles/palette.css";
 import "./app/styles/frame.css";
 import { applyContentPolicy } from "./app/content_policy";
 import { installDebugSink } from "./app/debug_sink";

@@ -11,6 +11,7 @@ import { canOpenTcpSockets } from "../platform/platform_info";
 import { credentialStore } from "../platform/credential_store";
 import { capacitorPreferences } from "../platform/preferences";
 import { setAndroidStateBarStyle } from "../platform/status_bar";
+import { followSystemTextSize } from "../platform/text_zoom";
 import { signInRequestCode } from "../login/service/sign_in_code";
 import type { LoginRequester } from "../login/state/login_provider";
 import { ImReady } from "./im_ready";
@@ -50,8 +51,9 @@ export async function main(root: HTMLElement, settings: AppSettings): Promise<vo
   setupIonicReact({ mode: "ios", swipeBackEnabled: false });
   // 2. The preferences store.
   await (preferencesOpening ?? lazyAync());
-  // 3. The status bar (Android only).
+  // 3. The status bar (on phones), and the system's text size (the web view's text zoom on Android).
   void setAndroidStateBarStyle();
+  void followSystemTextSize(document.documentElement);
   // 4. The four state holders.
   StateHolders.register(requestLogin);
   // The IM connection's collaborators for this platform, set up before the first sign-in uses it.

@@ -41,7 +41,7 @@ export function PexalImputLoginWidget({
 }: PexalImputLoginWidgetProps) {
   const id = useId();
   return (
-    <div className="login-input-row" style={{ height: ScreenUtil.h(height), ...decoration }}>
+    <div className="login-input-row" style={{ minHeight: ScreenUtil.h(height), ...decoration }}>
       <label className="login-input-label" htmlFor={id} style={labelStyle}>
         {label}
       </label>

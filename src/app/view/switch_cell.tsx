@@ -59,7 +59,7 @@ export function SwitchCell({ title, showLine = true, isOn, onChanged, height = 5
         role="switch"
         aria-checked={shown}
         tabIndex={0}
-        style={{ height: ScreenUtil.h(height) }}
+        style={{ minHeight: ScreenUtil.h(height) }}
         onClick={flip}
         onKeyDown={(event) => activateOnKey(event, flip)}
       >

@@ -28,7 +28,7 @@ export function UserfulExpressionList({ list, selectedIndex, onTap, label }: Use
             role="option"
             aria-selected={checked}
             tabIndex={0}
-            style={{ height }}
+            style={{ minHeight: height }}
             onClick={() => onTap(index, model)}
             onKeyDown={(event) => activateOnKey(event, () => onTap(index, model))}
           >

@@ -43,7 +43,7 @@ export function UserfulExpressionPage() {
     <>
       {customAppBar(PAGE_TITLE, { titleView, actions })}
       <div className="expression-page" data-page="userfulExpression">
-        <div className="expression-segment-strip" style={{ height: ScreenUtil.h(SEGMENT_STRIP_HEIGHT) }}>
+        <div className="expression-segment-strip" style={{ minHeight: ScreenUtil.h(SEGMENT_STRIP_HEIGHT) }}>
           <div className="expression-segment" role="tablist">
             <div className="expression-segment-thumb" style={{ transform: `translateX(${pageIndex * 100}%)` }} />
             {USERFUL_EXPRESSION_TYPES.map((type) => (

@@ -11,7 +11,7 @@ import { CHAT_ROW_POINTS, CommonChatListCell, ENDED_STATE, SERVED_STATE } from "
 import { EmptyState, LoadingMark } from "./empty_state";
 import { itemKey } from "./item_key";
 import { openRefusalDialog } from "./refusal_dialog";
-import { RequestingCellIem, WAITING_ROW_POINTS } from "./requesting_cell_iem";
+import { RequestingCellIem, WAITING_ROW_POINTS, WAITING_ROW_POINTS_LARGE_TEXT } from "./requesting_cell_iem";
 import { openTransferAlert } from "./transfer_alert";
 import { ListScroller, WindowedRows } from "./windowed_rows";
 
@@ -121,7 +121,7 @@ export const MineConversationPage = memo(function MineConversationPage({ home }:
                   {list.length === 0 ? (
                     <EmptyState compact />
                   ) : title === WAITING_SECTION ? (
-                    <WindowedRows items={list} rowPoints={WAITING_ROW_POINTS} renderRow={waitingRow} />
+                    <WindowedRows items={list} rowPoints={WAITING_ROW_POINTS} largeTextRowPoints={WAITING_ROW_POINTS_LARGE_TEXT} renderRow={waitingRow} />
                   ) : (
                     <WindowedRows items={list} rowPoints={CHAT_ROW_POINTS} renderRow={chatRow(title === TALKING_SECTION ? SERVED_STATE : ENDED_STATE)} />
                   )}

@@ -8,6 +8,8 @@ import { ChannelIcon } from "./channel_icon";
 export const ENTRY_ICON = "images/2.0x/jr_icon@2x.png";
 /** The row's height in design points (scaled like widths); the stylesheet gives it the same. */
 export const WAITING_ROW_POINTS = 84;
+/** ...and when text is large: a long name takes two lines and "已等待 …" goes under it. */
+export const WAITING_ROW_POINTS_LARGE_TEXT = 100;
 
 export interface RequestingCellIemProps {
   item: ConversationItem;

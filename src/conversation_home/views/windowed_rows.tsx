@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement, type RefObject } from "react";
-import { ScreenUtil } from "../../app/utilities/screen_util";
+import { useListenable } from "../../app/state/use_listenable";
+import { isLargeText, ScreenUtil } from "../../app/utilities/screen_util";
 
 /** The scrolling element the rows of a list live in. */
 export const ListScroller = createContext<RefObject<HTMLElement | null> | null>(null);
@@ -58,20 +59,34 @@ export function firstRow(scrollTop: number, geometry: Geometry, rowHeight: numbe
 }
 
 /**
- * Draws a long list of rows of one fixed height (in design points, scaled like widths) by the
+ * Draws a long list of rows of one fixed height (in design points, scaled like widths and grown
+ * with the user's text size) by the
  * part that is on screen, with the space of the others kept above and below: a pushed change
  * then redraws a handful of rows, and scrolling stays smooth with thousands of conversations.
  * The row height is known, so nothing is measured to place a row; the scroll listener is passive,
  * reads only the scroll position, and asks for a redraw only when the drawn part must move (every
  * few rows), which React does outside the scroll event.
  */
-export function WindowedRows<T>({ items, rowPoints, renderRow }: { items: readonly T[]; rowPoints: number; renderRow: (item: T) => ReactElement }) {
+export function WindowedRows<T>({
+  items,
+  rowPoints,
+  largeTextRowPoints = rowPoints,
+  renderRow,
+}: {
+  items: readonly T[];
+  rowPoints: number;
+  /** The row's height in design points when text is large (long names wrap there). */
+  largeTextRowPoints?: number;
+  renderRow: (item: T) => ReactElement;
+}) {
+  useListenable(ScreenUtil.changes);
   const scroller = useContext(ListScroller);
   const host = useRef<HTMLDivElement>(null);
   const count = items.length;
   const windowed = count > DRAW_ALL_UP_TO && scroller !== null;
   const geometry = useGeometry(scroller, host, windowed);
-  const rowHeight = ScreenUtil.w(rowPoints);
+  // Rows hold text, so they grow with the user's text size as the stylesheet's rows do.
+  const rowHeight = ScreenUtil.t(isLargeText(ScreenUtil.canvas) ? largeTextRowPoints : rowPoints);
   const [first, setFirst] = useState(0);
   // The first row asked for last, so a scroll event that does not move the drawn part leaves React
   // alone: a state update with the same value would still schedule a render of the list.

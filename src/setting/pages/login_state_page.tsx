@@ -34,7 +34,7 @@ function itemBuilder(page: LoginStatePageState, status: LoginStatus, showLine: b
   return (
     <ClickWidget key={status.onlineState} pressed={checked} onTap={() => page.onTap(status)}>
       <BottomLineWidget showLine={showLine}>
-        <div className="login-state-row" style={{ height: ScreenUtil.h(51) }} data-checked={checked ? "" : undefined}>
+        <div className="login-state-row" style={{ minHeight: ScreenUtil.h(51) }} data-checked={checked ? "" : undefined}>
           <img className="login-state-icon" src={status.icon} alt="" draggable={false} />
           <div className="login-state-title">{status.title}</div>
           {checked && <img className="login-state-check" src={CHECK_ICON} alt="" draggable={false} />}

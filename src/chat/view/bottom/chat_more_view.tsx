@@ -1,6 +1,7 @@
 import { memo } from "react";
 import { ClickWidget } from "../../../app/components/click_widget";
-import { ScreenUtil } from "../../../app/utilities/screen_util";
+import { useListenable } from "../../../app/state/use_listenable";
+import { isLargeText, ScreenUtil } from "../../../app/utilities/screen_util";
 import { ChatConfig, type ChatMoreItem } from "../../model/chat_config";
 import { actionGridGap, ACTION_ICON_SIZE, ACTIONS_PER_ROW } from "./action_grid";
 
@@ -8,16 +9,21 @@ export interface ChatMoreViewProps {
   onAction?: (item: ChatMoreItem) => void;
 }
 
-/** The action grid: four to a row, centred, each an icon with its title below. */
+/**
+ * The action grid: four to a row, centred, each an icon with its title below. With large text the
+ * four columns share the whole width, so that a title wraps inside its own column.
+ */
 export const ChatMoreView = memo(function ChatMoreView({ onAction }: ChatMoreViewProps) {
-  const gap = actionGridGap(ScreenUtil.canvas.width);
+  useListenable(ScreenUtil.changes);
+  const large = isLargeText(ScreenUtil.canvas);
+  const gap = large ? ScreenUtil.w(4) : actionGridGap(ScreenUtil.canvas.width);
   const icon = ScreenUtil.w(ACTION_ICON_SIZE);
   return (
     <div
       className="chat-more-grid"
       data-panel="more"
       style={{
-        gridTemplateColumns: `repeat(${ACTIONS_PER_ROW}, ${icon}px)`,
+        gridTemplateColumns: large ? `repeat(${ACTIONS_PER_ROW}, minmax(${icon}px, 1fr))` : `repeat(${ACTIONS_PER_ROW}, ${icon}px)`,
         columnGap: gap,
         rowGap: ScreenUtil.h(15),
         paddingTop: ScreenUtil.h(11),
@@ -26,7 +32,7 @@ export const ChatMoreView = memo(function ChatMoreView({ onAction }: ChatMoreVie
       {ChatConfig.list.map((item) => (
         <ClickWidget key={item.type} className="chat-more-item" label={item.title} onTap={() => onAction?.(item)}>
           <img src={item.icon} alt="" draggable={false} style={{ width: icon, height: icon }} />
-          <span className="chat-more-title" style={{ marginTop: ScreenUtil.h(5), fontSize: ScreenUtil.sp(12) }}>
+          <span className="chat-more-title" style={{ marginTop: ScreenUtil.h(5), fontSize: ScreenUtil.font(12) }}>
             {item.title}
           </span>
         </ClickWidget>

@@ -92,8 +92,9 @@ const SuggestionList = memo(function SuggestionList({
   suggestions: readonly ChatSuggestion[];
   onChoose(suggestion: ChatSuggestion): void;
 }) {
-  // Never under 44, also on a screen shorter than the design's.
-  const rowHeight = Math.max(SUGGESTION_ROW_HEIGHT, ScreenUtil.h(SUGGESTION_ROW_HEIGHT));
+  // Never under 44, also on a screen shorter than the design's; a row holds a line of text, so it
+  // grows with the user's text size.
+  const rowHeight = Math.max(SUGGESTION_ROW_HEIGHT, ScreenUtil.h(SUGGESTION_ROW_HEIGHT)) * ScreenUtil.canvas.fontScale;
   const height = Math.min(ScreenUtil.h(SUGGESTION_LIST_MAX), rowHeight * suggestions.length);
   return (
     <div className="chat-suggestions" role="listbox" aria-label="常用语建议">
@@ -112,7 +113,7 @@ function SuggestionRow({ suggestion, height, onTap }: { suggestion: ChatSuggesti
       className="chat-suggestion-row"
       role="option"
       aria-selected="false"
-      style={{ height, fontSize: ScreenUtil.sp(14) }}
+      style={{ height, fontSize: ScreenUtil.font(14) }}
       // Keeps the keyboard up: the chosen text lands in the field that still has the focus.
       onMouseDown={(event) => event.preventDefault()}
       onClick={onTap}

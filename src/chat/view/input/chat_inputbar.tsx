@@ -84,7 +84,7 @@ function sendButton(controller: ChatInputViewState) {
       type="button"
       className="chat-send-button hit-area"
       disabled={!controller.enabled}
-      style={{ width: ScreenUtil.w(48), height: ScreenUtil.w(30), fontSize: ScreenUtil.sp(14) }}
+      style={{ minWidth: ScreenUtil.w(48), minHeight: ScreenUtil.w(30), fontSize: ScreenUtil.font(14) }}
       // A tap on send keeps the keyboard up for the next message.
       onMouseDown={(event) => event.preventDefault()}
       onClick={() => controller.handleSendPressed()}
