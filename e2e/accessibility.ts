@@ -24,12 +24,16 @@ export interface AxeFinding {
 }
 
 /**
- * Runs axe-core in `frame`. It is injected through the debugging protocol, which the page's
+ * Puts axe-core into `frame` once. It is injected through the debugging protocol, which the page's
  * content security policy does not govern, so the check needs no inline script of its own.
  */
-async function axeIn(frame: Frame): Promise<AxeFinding[]> {
+export async function injectAxe(frame: Frame): Promise<void> {
   const injected = await frame.evaluate(() => typeof (window as { axe?: unknown }).axe !== "undefined");
   if (!injected) await frame.evaluate(AXE_SOURCE);
+}
+
+async function axeIn(frame: Frame): Promise<AxeFinding[]> {
+  await injectAxe(frame);
   const violations = await frame.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document, options: RunOptions): Promise<AxeResults> } }).axe;
     // Frames are checked one by one from the outside (one of them has another origin).
