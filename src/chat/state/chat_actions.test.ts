@@ -28,6 +28,7 @@ import {
 } from "./chat_actions";
 import { Outbox } from "../outbox/outbox";
 import { ChatDrafts } from "./chat_drafts";
+import { NewestPageCache } from "./newest_page_cache";
 import type { ChatPagePorts } from "./chat_page_ports";
 import { ChatPageState } from "./chat_page_state";
 
@@ -104,6 +105,7 @@ function pagePorts(): ChatPagePorts {
     onCatchUp: () => () => undefined,
     outbox: () => Outbox.getInstance(),
     drafts: () => ChatDrafts.getInstance(),
+    newestPages: () => new NewestPageCache(),
   };
 }
 

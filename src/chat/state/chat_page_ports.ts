@@ -7,7 +7,9 @@ import { SocketClient } from "../../im/socket_client";
 import type { MessageListener } from "../../im/utils/package_fail_intercept";
 import type { DataUser } from "../../login/model/data_user";
 import { Outbox } from "../outbox/outbox";
+import type { ChatMsgModel } from "../model/chat_msg_model";
 import { ChatDrafts } from "./chat_drafts";
+import { newestPages, type NewestPageCache } from "./newest_page_cache";
 
 /** What a chat page needs of the outbox. */
 export type PageOutbox = Pick<Outbox, "submit" | "onChange" | "stateOf" | "conversationEnded">;
@@ -40,10 +42,12 @@ export interface ChatPagePorts {
   outbox(): PageOutbox;
   /** The signed-in agent's drafts, by conversation. */
   drafts(): Pick<ChatDrafts, "text" | "keep" | "clear" | "flush">;
+  /** The newest history page of the chats opened last, shown while a chat's history is on its way. */
+  newestPages(): NewestPageCache<ChatMsgModel>;
 }
 
 /** The IM and REST side of the ports: the app's socket client, HTTP client and signed-in user. */
-export function connectionPorts(): Pick<ChatPagePorts, "addMessageListener" | "sendMessage" | "httpClient" | "currentUser" | "onCatchUp" | "outbox" | "drafts"> {
+export function connectionPorts(): Pick<ChatPagePorts, "addMessageListener" | "sendMessage" | "httpClient" | "currentUser" | "onCatchUp" | "outbox" | "drafts" | "newestPages"> {
   return {
     addMessageListener: (listener) => SocketClient.getInstance().addMessageListener(listener),
     sendMessage: (request, listener) => void SocketClient.getInstance().sendMessageWithListener(request, listener),
@@ -52,5 +56,6 @@ export function connectionPorts(): Pick<ChatPagePorts, "addMessageListener" | "s
     onCatchUp: (listener) => ConnectionStatus.getInstance().onCatchUp(listener),
     outbox: () => Outbox.getInstance(),
     drafts: () => ChatDrafts.getInstance(),
+    newestPages: () => newestPages(),
   };
 }

@@ -26,6 +26,7 @@ import { MessageState } from "../model/message_state";
 import { TextMessageContent } from "../model/text_message_content";
 import { ListenerList } from "../../im/utils/listener_list";
 import { connectionPorts, type ChatPagePorts, type PageOutbox } from "./chat_page_ports";
+import { NewestPageCache } from "./newest_page_cache";
 import { ChatPageState } from "./chat_page_state";
 
 let http: TestServer;
@@ -64,8 +65,11 @@ afterEach(async () => {
 const agent = DataUser.fromJson({ code: 1, data: { token: "rest-token", user: { nickname: "小林" } } });
 
 function ports(overrides: Partial<ChatPagePorts> = {}): ChatPagePorts {
+  const freshCache = new NewestPageCache<ChatMsgModel>();
   return {
     ...connectionPorts(),
+    // Each page its own kept pages, unless a case shares them.
+    newestPages: () => freshCache,
     currentUser: () => agent,
     tempDirectory: async () => "/cache",
     loadUsefulExpressions: () => undefined,
@@ -267,6 +271,47 @@ describe("sending", () => {
     await settle();
     expect(im.last.requests("/message")).toHaveLength(1);
     page.dispose();
+  });
+});
+
+describe("opening a chat seen before", () => {
+  it("shows the kept newest page at once; the answer takes its place, without what the server dropped and nothing twice", async () => {
+    const cache = new NewestPageCache<ChatMsgModel>();
+    let records = [historyRecord(3, "三"), historyRecord(2, "二"), historyRecord(1, "一")];
+    let answer: (reply: Reply) => void = () => undefined;
+    reply = (url) => {
+      if (url.includes("/status/")) return { body: { code: 1, data: { status: 5 } } };
+      return new Promise<Reply>((resolve) => (answer = resolve));
+    };
+    const first = await openPage("conv-1", "42", undefined, { newestPages: () => cache });
+    answer(historyPage(records));
+    await until(() => first.messages.length === 4, "first visit");
+    first.dispose();
+
+    // Meanwhile one message came and one was taken back.
+    records = [historyRecord(4, "四"), historyRecord(3, "三"), historyRecord(1, "一")];
+    const again = await openPage("conv-1", "42", undefined, { newestPages: () => cache });
+    expect(again.messages.map(textOf)).toEqual([HISTORY_MARKER, "三", "二", "一"]);
+    await pushFrame(notify(item("conv-1", "五", 5n)));
+    answer(historyPage([historyRecord(5, "五"), ...records]));
+    await until(() => !again.messages.some((entry) => textOf(entry) === "二"), "answer");
+    expect(again.messages.map(textOf)).toEqual(["五", HISTORY_MARKER, "四", "三", "一"]);
+    const pages = http.requests.filter((request) => request.url.includes("/message/page")).map((request) => new URL(request.url, "http://x").searchParams.get("pageNum"));
+    expect(pages).toEqual(["1", "1"]);
+    again.dispose();
+  });
+
+  it("a failed answer leaves the kept page shown, with the error in a toast", async () => {
+    const cache = new NewestPageCache<ChatMsgModel>();
+    reply = (url) => (url.includes("/status/") ? { body: { code: 1, data: { status: 5 } } } : historyPage([historyRecord(1, "一")]));
+    const first = await openPage("conv-1", "42", undefined, { newestPages: () => cache });
+    await until(() => first.messages.length === 2, "first visit");
+    first.dispose();
+    reply = (url) => (url.includes("/status/") ? { body: { code: 1, data: { status: 5 } } } : { body: { code: 0, message: "x" } });
+    const again = await openPage("conv-1", "42", undefined, { newestPages: () => cache });
+    await until(() => shown.length > 0, "toast");
+    expect(again.messages.map(textOf)).toEqual([HISTORY_MARKER, "一"]);
+    again.dispose();
   });
 });
 

@@ -77,6 +77,8 @@ export class ChatPageState extends ChangeNotifier {
   /** What the agent typed in this chat and has not sent: kept across visits and restarts. */
   readonly draft: DraftSlot;
   private stopOutbox: (() => void) | null = null;
+  /** The entries shown from the newest page kept of an earlier visit, until the history answers. */
+  private fromCache: ReadonlySet<ChatMsgModel> | null = null;
 
   constructor(
     readonly conversationId: string,
@@ -124,6 +126,7 @@ export class ChatPageState extends ChangeNotifier {
       this.insetMessage(ChatMessageMake.systemMessageMake(`对话传送已发出，等待客服${event.csName}同意`));
     });
     this.dataUser = this.ports.currentUser();
+    this.showCachedPage();
     void this.requestChatStatus();
     void this.getHistorySource();
     this.removeFrameListener = this.ports.addMessageListener((message) => this.handleMessageListener(message));
@@ -179,13 +182,19 @@ export class ChatPageState extends ChangeNotifier {
     try {
       this.historyMessageMaker.selfName = this.nickname;
       // The page is asked for at once; the directory's path, which its records need, comes meanwhile.
+      const newest = this.historyMessageMaker.pageNum === 1;
       await this.historyMessageMaker.getHistorySource(
         (entries, error) => {
           if (this.closed) return;
-          if (entries.length > 0) this.appendOlder(entries);
+          // The chat's newest page, unless every entry of it was shown already and an older one came.
+          const newestAnswer = newest && error === "" && this.historyMessageMaker.pageNum <= 2;
+          if (newestAnswer) this.ports.newestPages().set(this.conversationId, entries);
+          if (newestAnswer && this.fromCache !== null) this.replaceCached(entries);
+          else if (entries.length > 0) this.appendOlder(entries);
           if (error !== "") this.ports.showToast(error);
         },
-        (entry) => this.isShown(entry),
+        // The kept page stands in for the answer: it does not count as shown.
+        (entry) => this.isShown(entry) && !this.shownFromCache(entry),
         this.ports.tempDirectory().catch(() => ""),
       );
     } finally {
@@ -202,6 +211,36 @@ export class ChatPageState extends ChangeNotifier {
     const keys = this.shownKeys.keys;
     const uuid = entry.msgUUID ?? "";
     return keys.has(entry.id) || (uuid !== "" && keys.has(uuid));
+  }
+
+  /** Shows the newest page kept of an earlier visit, if any, while the history is on its way. */
+  private showCachedPage(): void {
+    const cached = this.ports.newestPages().get(this.conversationId);
+    if (cached === undefined || this.messages.length > 0) return;
+    this.messages = [...cached];
+    this.fromCache = new Set(cached);
+    this.refresh();
+  }
+
+  private shownFromCache(entry: ChatMsgModel): boolean {
+    if (this.fromCache === null) return false;
+    const uuid = entry.msgUUID ?? "";
+    return !this.messages.some((shown) => !this.fromCache?.has(shown) && (shown.id === entry.id || (uuid !== "" && shown.id === uuid)));
+  }
+
+  /**
+   * The newest page answered: it takes the place of the kept one entry for entry, so nothing the
+   * server no longer holds stays. What came in meanwhile (pushed or sent) stays on top, and an
+   * entry of the page it already shows is not shown twice.
+   */
+  private replaceCached(entries: readonly ChatMsgModel[]): void {
+    const cached = this.fromCache;
+    this.fromCache = null;
+    this.messages = this.messages.filter((entry) => !cached?.has(entry));
+    const fresh = entries.filter((entry) => !this.isShown(entry));
+    for (const entry of fresh) this.takeOutboxState(entry);
+    this.messages = [...this.messages, ...fresh];
+    this.refresh();
   }
 
   /**
