@@ -112,11 +112,14 @@ export class DbWrapper {
     });
   }
 
-  /** Stores the record's body when it is a chat message (`MessageRequest`); ignores anything else. */
-  saveMessageToDb(message: Message): Promise<void> {
+  /**
+   * Stores the record's body when it is a chat message (`MessageRequest`); ignores anything else.
+   * Settles to whether a row was written.
+   */
+  saveMessageToDb(message: Message): Promise<boolean> {
     debugLog(() => `失败数据开始保存数据库: ${messageText(message)}`);
     const body = message.body;
-    if (!isMessage(body, MessageRequestSchema)) return Promise.resolve();
+    if (!isMessage(body, MessageRequestSchema)) return Promise.resolve(false);
     return this.enqueue(async () => {
       const login = this.deps.loginResponse();
       const row = new MessageDb();
@@ -148,8 +151,10 @@ export class DbWrapper {
       const database = await this.connect();
       const placeholders = MESSAGE_DB_KEYS.map(() => "?").join(",");
       await database.run(`INSERT OR REPLACE INTO ${TABLE_NAME} (${MESSAGE_DB_KEYS.join(",")}) VALUES (${placeholders})`, row.values());
+      return true;
     }).catch((error: unknown) => {
       debugLog(() => `保存数据库异常: error=${errorText(error)}+trace=${traceText(error)}`);
+      return false;
     });
   }
 

@@ -32,11 +32,6 @@ export class LinkProbe {
 
   constructor(private readonly deps: LinkProbeDeps) {}
 
-  /** Whether a probe is waiting for its answer. */
-  get probing(): boolean {
-    return this.probeTimer !== null;
-  }
-
   /** A ping went out on the open link: watch it until its pong. */
   pingSent(): void {
     if (this.pongWatch !== null) return;

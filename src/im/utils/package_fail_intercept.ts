@@ -55,8 +55,12 @@ export class PackageFailIntercept {
    */
   handleUnwrittenRequest(requestId: number, message: Message, listener: MessageListener): void {
     this.handleRequest(requestId, message, listener);
+    // Only a save that worked spares the time-out its own: before the first login answer the
+    // store cannot name the sender yet and refuses the row.
     this.storedAtOnce.add(requestId);
-    void this.deps.db().saveMessageToDb(message);
+    void this.deps.db().saveMessageToDb(message).then((saved) => {
+      if (!saved) this.storedAtOnce.delete(requestId);
+    });
   }
 
   /** Completes a pending login or chat message by its answer; other records pass untouched. */
