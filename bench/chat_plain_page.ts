@@ -10,6 +10,7 @@
 import "../src/app/styles/frame.css";
 import "../src/app/styles/shell.css";
 import "../src/chat/view/list/chat_list.css";
+import "../src/chat/view/input/chat_input.css";
 import { watchCanvas } from "../src/app/utilities/canvas_frame";
 import { getRichText } from "../src/chat/model/rich_text";
 
@@ -30,6 +31,11 @@ declare global {
       open(records: PlainRecord[]): void;
       /** Adds a visitor message at the newest end. */
       push(text: string): void;
+      /**
+       * The older pages, oldest last, each the JSON text of its records as an answer brings them:
+       * a pull of 40 px or more at the oldest end draws the next one above the rows.
+       */
+      older(pages: string[]): void;
     };
   }
 }
@@ -64,6 +70,7 @@ function row(record: PlainRecord): HTMLElement {
   const self = record.senderId.includes("cs") || record.senderId === "" || record.senderId === "system";
   const side = self ? "chat-self" : "chat-other";
   const bubbleRow = element("div", `chat-bubble-row ${side}`);
+  bubbleRow.dataset.entryId = String(record.msgId);
   const info = element("div", `chat-message-info ${side}`);
   info.append(element("span", "chat-message-name", record.senderName), element("span", "chat-message-time", time(record.sendTime)));
   const box = element("div", `chat-message-content ${side}`);
@@ -102,6 +109,7 @@ style.textContent = `
 document.head.append(style);
 
 let records: PlainRecord[] = [];
+let olderPages: string[] = [];
 let drawn = 0;
 let scroller: HTMLElement | null = null;
 
@@ -121,9 +129,19 @@ window.plainChat = {
     const box = element("div", "chat-list");
     scroller = element("div", "chat-list-scroller plain-scroller");
     box.append(scroller);
-    root.append(box);
+    const bar = element("div", "chat-inputbar");
+    const fieldBox = element("div", "chat-input-field-box");
+    const field = element("div", "chat-input-field");
+    field.contentEditable = "true";
+    fieldBox.append(field);
+    bar.append(fieldBox);
+    root.append(box, bar);
+    pullToPrepend(scroller);
     drawOlder(FIRST_ROWS);
     setTimeout(() => drawOlder(records.length), 0);
+  },
+  older(pages) {
+    olderPages = pages;
   },
   push(text) {
     const record: PlainRecord = { msgId: Date.now(), msgType: 0, msgContent: JSON.stringify({ type: "text", content: text }), senderId: "v_1", senderName: "访客", sendTime: Date.now() };
@@ -132,3 +150,31 @@ window.plainChat = {
     scroller!.prepend(row(record));
   },
 };
+
+/** A pull of 40 px or more at the oldest end (the top) draws the next older page above the rows. */
+function pullToPrepend(target: HTMLElement): void {
+  let startY: number | null = null;
+  let pulled = 0;
+  // The scroller is laid out from its bottom: its offset is 0 at the newest end and negative above.
+  const atTop = () => target.scrollTop <= target.clientHeight - target.scrollHeight + 1;
+  target.addEventListener("touchstart", (event) => {
+    startY = atTop() ? event.touches[0].clientY : null;
+    pulled = 0;
+  }, { passive: true });
+  target.addEventListener("touchmove", (event) => {
+    if (startY === null) return;
+    pulled = event.touches[0].clientY - startY;
+  }, { passive: true });
+  target.addEventListener("touchend", () => {
+    if (startY !== null && pulled >= 40) setTimeout(prependPage, 0);
+    startY = null;
+  });
+}
+
+function prependPage(): void {
+  const text = olderPages.shift();
+  if (text === undefined) return;
+  const page = JSON.parse(text) as PlainRecord[];
+  records.push(...page);
+  drawOlder(page.length);
+}

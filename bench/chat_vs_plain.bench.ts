@@ -6,12 +6,19 @@
  * - tap → newest bubble painted: from the tap on the workbench's row (the plain page's open
  *   button) to the frame after the newest bubble is in the page, and the tasks over 50 ms;
  * - touch-drag scrolling: a synthetic touch drag up through the entries loaded (the app's first
- *   page and ten pulled ones), the share of frames over 25 ms and the frame p95;
+ *   page and ten pulled ones), the share of frames over 25 ms and the frame p95; then again over
+ *   the list holding all the entries (after every page is prepended), dragged at five places
+ *   spread over its whole height;
+ * - prepending a page: a pull at the oldest end until every page is in: the main thread's busy
+ *   time from the pull to the page drawn and settled (p50), the pages during which a task took
+ *   over 50 ms, and the largest move of the row in view meanwhile (the visible jump);
+ * - key → text laid out: a key typed into the chat's input field, from its keydown to the frame
+ *   that lays the text out (p50 / p95), with the list holding all the entries;
  * - a pushed visitor message: from its arrival (the relay's WebSocket message; the plain page's
  *   call) to its row in the page, and to its row fully in view, with the list at its newest end.
  *
  * Run with `npm run bench` (or `npx tsx bench/chat_vs_plain.bench.ts`). BENCH_ROUNDS sets the
- * number of rounds (default 3).
+ * number of rounds (default 3); BENCH_PAGES caps the pages prepended (default: all of them).
  */
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -32,10 +39,19 @@ const CPU_RATE = 4;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const PULLED_PAGES = 10;
 const PUSHES = 8;
+const PAGE_SIZE = 20;
+const MAX_PAGES = Number(process.env.BENCH_PAGES ?? Infinity);
+const KEYS = 30;
 const VISITOR = "陈先生";
 const NEWEST = "另外有没有尺码表";
 /** The plain page's button that stands for the workbench's row. */
 const OPEN_LABEL = "打开对话";
+
+interface Prepend {
+  busyMs: number;
+  longest: number;
+  jumpPx: number;
+}
 
 interface Sample {
   openMs: number;
@@ -45,6 +61,11 @@ interface Sample {
   backMs?: number;
   slowFrames: number;
   frameP95: number;
+  /** Over the list holding all the entries. */
+  slowFramesAll: number;
+  frameP95All: number;
+  prepends: Prepend[];
+  keys: number[];
   pushInPage: number[];
   pushInView: number[];
 }
@@ -57,6 +78,10 @@ declare global {
       tapAt: number;
       watch(text: string, root: string): Promise<{ inPage: number; inView: number }>;
       frames(): { stop(): number[] };
+      /** Notes the first row fully in view and its top; `go` starts watching it, once a frame. */
+      track(root: string): { go(): void; stop(): number };
+      /** Keydown → text laid out, one per key typed. */
+      keys: number[];
     };
   }
 }
@@ -64,7 +89,7 @@ declare global {
 /** In the page before anything else: long tasks, the relay's messages, the last tap, and watchers. */
 function probe(): void {
   const decoder = new TextDecoder();
-  const bench: Window["benchProbe"] = {
+  const bench: Omit<Window["benchProbe"], "track" | "keys"> & Partial<Window["benchProbe"]> = {
     longTasks: [],
     arrivals: [],
     tapAt: 0,
@@ -111,7 +136,54 @@ function probe(): void {
       };
     },
   };
-  window.benchProbe = bench;
+  /** The first row fully in view under `root`, by its entry id, and its top. */
+  const rowInView = (root: string): { id: string; top: number } | null => {
+    const scroller = document.querySelector(`${root} .chat-list-scroller`);
+    if (scroller === null) return null;
+    const view = scroller.getBoundingClientRect();
+    for (const row of document.querySelectorAll<HTMLElement>(`${root} .chat-list-scroller [data-entry-id]`)) {
+      const top = row.getBoundingClientRect().top;
+      if (top >= view.top) return { id: row.dataset.entryId!, top };
+    }
+    return null;
+  };
+  bench.track = (root) => {
+    const start = rowInView(root);
+    let jump = 0;
+    let running = start !== null;
+    const step = () => {
+      if (!running || start === null) return;
+      const row = document.querySelector(`${root} .chat-list-scroller [data-entry-id="${CSS.escape(start.id)}"]`);
+      if (row !== null) jump = Math.max(jump, Math.abs(row.getBoundingClientRect().top - start.top));
+      requestAnimationFrame(step);
+    };
+    return {
+      go() {
+        step();
+      },
+      stop() {
+        running = false;
+        return jump;
+      },
+    };
+  };
+  // Each key: from its keydown to the frame after its input, whose layout holds the typed text.
+  let keyAt = 0;
+  const keyTimes: number[] = [];
+  document.addEventListener("keydown", () => (keyAt = performance.now()), { capture: true });
+  document.addEventListener(
+    "input",
+    () => {
+      const at = keyAt;
+      requestAnimationFrame(() => {
+        void document.body.offsetHeight;
+        keyTimes.push(performance.now() - at);
+      });
+    },
+    { capture: true },
+  );
+  bench.keys = keyTimes;
+  window.benchProbe = bench as Window["benchProbe"];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.longTasks.push(entry.duration);
   }).observe({ type: "longtask", buffered: true });
@@ -189,19 +261,24 @@ async function timeTap(page: Page, tap: () => Promise<unknown>, ready: string): 
   return at - (await page.evaluate(() => window.benchProbe.tapAt));
 }
 
-/** A touch drag up through the list (towards older entries); the frame intervals while it runs. */
-async function drag(page: Page, cdp: CDPSession): Promise<number[]> {
+/**
+ * A touch drag through the list, `strokes` finger strokes of 30 moves of `stepPx`, one move about
+ * every frame: down the screen (the list moves towards older entries), or up with a negative step.
+ * Gives the frame intervals while it runs.
+ */
+async function drag(page: Page, cdp: CDPSession, strokes = 10, stepPx = 15): Promise<number[]> {
   const offset = () => page.evaluate(() => document.querySelector(".chat-list-scroller")?.scrollTop ?? 0);
   const from = await offset();
   await page.evaluate(() => {
     (window as unknown as { benchFrames: ReturnType<Window["benchProbe"]["frames"]> }).benchFrames = window.benchProbe.frames();
   });
   // Finger strokes down the screen (the list moves towards older entries), one move about every frame.
-  for (let stroke = 0; stroke < 10; stroke += 1) {
+  const from0 = stepPx > 0 ? 150 : 650;
+  for (let stroke = 0; stroke < strokes; stroke += 1) {
     const point = (y: number) => [{ x: 187, y, id: 1 }];
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(200) });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(from0) });
     for (let step = 1; step <= 30; step += 1) {
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(200 + step * 15) });
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(from0 + step * stepPx) });
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     }
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
@@ -209,6 +286,72 @@ async function drag(page: Page, cdp: CDPSession): Promise<number[]> {
   const intervals = await page.evaluate(() => (window as unknown as { benchFrames: ReturnType<Window["benchProbe"]["frames"]> }).benchFrames.stop());
   console.log(`  dragged ${Math.round(from - (await offset()))} px in ${intervals.length} frames`);
   return intervals;
+}
+
+/**
+ * Drags over the whole list: at five offsets spread from the oldest end to the newest, two
+ * strokes each towards the newer end. The frame intervals of all of them.
+ */
+async function dragEverywhere(page: Page, cdp: CDPSession, root: string): Promise<number[]> {
+  const intervals: number[] = [];
+  for (const share of [0, 0.25, 0.5, 0.75, 0.95]) {
+    await page.locator(`${root} .chat-list-scroller`).evaluate((element, at) => {
+      // A scroller laid out from its bottom counts its offset from there, negative above.
+      const range = element.scrollHeight - element.clientHeight;
+      element.scrollTop = getComputedStyle(element).flexDirection === "column-reverse" ? -range * (1 - at) : range * at;
+    }, share);
+    await page.waitForTimeout(400);
+    await gc(cdp);
+    intervals.push(...(await drag(page, cdp, 2, -30)));
+  }
+  return intervals;
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0;
+}
+
+/**
+ * Pulls at the oldest end until `done` says every page is in (or `pages` were pulled): for each,
+ * the main thread's busy time from the pull to the page drawn and settled, the longest task, and
+ * the largest move of the row that was in view.
+ */
+async function prependPages(page: Page, cdp: CDPSession, root: string, pages: number, toOldest: () => Promise<void>, pulled: () => Promise<void>, done: () => Promise<boolean>): Promise<Prepend[]> {
+  await cdp.send("Performance.enable");
+  const list = page.locator(`${root} .chat-list`);
+  const results: Prepend[] = [];
+  for (let index = 0; index < pages && !(await done()); index += 1) {
+    await toOldest();
+    if (index % 20 === 0) await gc(cdp);
+    await page.evaluate(() => (window.benchProbe.longTasks.length = 0));
+    // The row in view before the pull; watched from the finger's lift (the pull itself moves it).
+    await page.evaluate((at) => ((window as unknown as { benchTrack: unknown }).benchTrack = window.benchProbe.track(at)), root);
+    const before = await taskSeconds(cdp);
+    await pullDown(page, list, 60);
+    await page.evaluate(() => (window as unknown as { benchTrack: { go(): void } }).benchTrack.go());
+    await pulled();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    const jumpPx = await page.evaluate(() => (window as unknown as { benchTrack: { stop(): number } }).benchTrack.stop());
+    const busyMs = 1000 * ((await taskSeconds(cdp)) - before);
+    results.push({ busyMs, jumpPx, longest: await page.evaluate(() => Math.max(0, ...window.benchProbe.longTasks)) });
+  }
+  console.log(`  prepended ${results.length} pages`);
+  return results;
+}
+
+/** Keys typed into the chat's input field, one at a time: keydown → the text laid out. */
+async function timeKeys(page: Page, cdp: CDPSession, root: string): Promise<number[]> {
+  await page.locator(`${root} .chat-input-field`).focus();
+  await gc(cdp);
+  await page.evaluate(() => (window.benchProbe.keys.length = 0));
+  for (let index = 0; index < KEYS; index += 1) {
+    const letter = String.fromCharCode(97 + (index % 26));
+    await page.keyboard.press(letter);
+    await page.waitForFunction((count) => window.benchProbe.keys.length >= count, index + 1);
+    await page.waitForTimeout(50);
+  }
+  return page.evaluate(() => window.benchProbe.keys.slice(0));
 }
 
 function frameFigures(intervals: number[]): { slowFrames: number; frameP95: number } {
@@ -242,29 +385,47 @@ async function appRound(browser: Browser, sandbox: RunningSandbox): Promise<Samp
     await gc(cdp);
     const backMs = await timeTap(page, () => topPage(page, "/ChatPage/UserfulExpression").getByRole("button", { name: "完成" }).tap(), '[data-route="/ChatPage"][data-top] .chat-list');
 
+    const root = '[data-route="/ChatPage"]';
     const list = view.locator(".chat-list");
-    for (let pulled = 0; pulled < PULLED_PAGES; pulled += 1) {
-      await scrollToOldest(list);
-      const answered = page.waitForResponse((response) => response.url().includes("/cs/chat-record/message/page"));
-      await pullDown(page, list, 60);
-      await answered;
-      await list.locator(".chat-list-loading").waitFor({ state: "detached" });
-    }
+    let answered: Promise<unknown> = Promise.resolve();
+    const prepend = (pages: number) =>
+      prependPages(
+        page,
+        cdp,
+        root,
+        pages,
+        async () => {
+          await scrollToOldest(list);
+          answered = page.waitForResponse((response) => response.url().includes("/cs/chat-record/message/page"));
+        },
+        async () => {
+          await answered;
+          await list.locator(".chat-list-loading").waitFor({ state: "detached" });
+        },
+        async () => (await list.getByText("- 没有更多历史消息 -").count()) > 0,
+      );
+    const prepends = await prepend(PULLED_PAGES);
     await view.locator(".chat-list-scroller").evaluate((element) => (element.scrollTop = element.scrollHeight));
     await page.waitForTimeout(500);
     await gc(cdp);
     const frames = frameFigures(await drag(page, cdp));
+    prepends.push(...(await prepend(MAX_PAGES - PULLED_PAGES)));
+    const all = frameFigures(await dragEverywhere(page, cdp, root));
 
     await view.locator(".chat-list-scroller").evaluate((element) => (element.scrollTop = element.scrollHeight));
     await page.waitForTimeout(500);
+    const keys = await timeKeys(page, cdp, root);
+    await view.locator(".chat-input-field").evaluate((element) => (element.textContent = ""));
+    await view.locator(".chat-list-scroller").evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await page.waitForTimeout(500);
     const pushes = await timePushes(page, cdp, '[data-route="/ChatPage"]', (text) => sandbox.control.visitorSays(chat.chatId, text));
-    return { openMs, openLong, expressionsMs, backMs, ...frames, ...pushes };
+    return { openMs, openLong, expressionsMs, backMs, ...frames, slowFramesAll: all.slowFrames, frameP95All: all.frameP95, prepends, keys, ...pushes };
   } finally {
     await phone.close();
   }
 }
 
-async function plainRound(browser: Browser, origin: string, records: PlainRecord[]): Promise<Sample> {
+async function plainRound(browser: Browser, origin: string, records: PlainRecord[], olderPages: string[]): Promise<Sample> {
   const phone = await Phone.open(browser, "bench-chat-plain");
   const page = phone.page;
   try {
@@ -273,7 +434,7 @@ async function plainRound(browser: Browser, origin: string, records: PlainRecord
     await page.goto(`${origin}/bench/chat_plain.html`);
     await page.waitForFunction(() => window.plainChat !== undefined);
     // What the chat knows once open: its newest pages; the open button stands for the workbench's row.
-    await page.evaluate(({ list, label }) => {
+    await page.evaluate(({ list, label, pages }) => {
       const button = document.createElement("button");
       button.textContent = label;
       button.style.cssText = "position:fixed;left:0;top:0;width:375px;height:80px;z-index:2";
@@ -282,7 +443,8 @@ async function plainRound(browser: Browser, origin: string, records: PlainRecord
         window.plainChat.open(list);
       });
       document.body.append(button);
-    }, { list: records, label: OPEN_LABEL });
+      window.plainChat.older(pages);
+    }, { list: records, label: OPEN_LABEL, pages: olderPages });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_RATE });
     await page.waitForTimeout(1000);
@@ -290,7 +452,30 @@ async function plainRound(browser: Browser, origin: string, records: PlainRecord
     await page.waitForTimeout(500);
     await gc(cdp);
     const frames = frameFigures(await drag(page, cdp));
-    await page.locator(".chat-list-scroller").evaluate((element) => (element.scrollTop = 0));
+    const scroller = page.locator(".chat-list-scroller");
+    const rows = () => scroller.evaluate((element) => element.childElementCount);
+    let count = 0;
+    const prepends = await prependPages(
+      page,
+      cdp,
+      "#root",
+      MAX_PAGES - PULLED_PAGES,
+      async () => {
+        count = await rows();
+        await scroller.evaluate(async (element) => {
+          element.scrollTop = element.clientHeight - element.scrollHeight;
+          await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        });
+      },
+      () => page.waitForFunction((before) => (document.querySelector(".chat-list-scroller")?.childElementCount ?? 0) > before, count).then(() => undefined),
+      async () => (await rows()) >= records.length + olderPages.reduce((sum, text) => sum + (JSON.parse(text) as unknown[]).length, 0),
+    );
+    const all = frameFigures(await dragEverywhere(page, cdp, "#root"));
+    await scroller.evaluate((element) => (element.scrollTop = 0));
+    await page.waitForTimeout(500);
+    const keys = await timeKeys(page, cdp, "#root");
+    await page.locator(".chat-input-field").evaluate((element) => (element.textContent = ""));
+    await scroller.evaluate((element) => (element.scrollTop = 0));
     await page.waitForTimeout(500);
     // The plain page's message arrives by a call, noted as the relay's messages are noted in the app.
     const pushes = await timePushes(page, cdp, "#root", (text) =>
@@ -299,7 +484,7 @@ async function plainRound(browser: Browser, origin: string, records: PlainRecord
         window.plainChat.push(wanted);
       }, text),
     );
-    return { openMs, openLong, ...frames, ...pushes };
+    return { openMs, openLong, ...frames, slowFramesAll: all.slowFrames, frameP95All: all.frameP95, prepends, keys, ...pushes };
   } finally {
     await phone.close();
   }
@@ -332,10 +517,11 @@ async function main(): Promise<void> {
             const chat = (await sandbox.control.state()).chats.find((entry) => entry.visitorName === VISITOR)!;
             await sandbox.control.addHistory(chat.chatId, ENTRIES - (await sandbox.control.messages(chat.chatId)).length);
             // The entries the app has after its first page and the pulled ones, newest first.
-            const stored = (await sandbox.control.messages(chat.chatId))
-              .sort((a, b) => b.createTime - a.createTime || b.msgId - a.msgId)
-              .slice(0, 20 * (PULLED_PAGES + 1));
-            samples.plain.push(await plainRound(browser, plainServer.origin, stored));
+            const stored = (await sandbox.control.messages(chat.chatId)).sort((a, b) => b.createTime - a.createTime || b.msgId - a.msgId);
+            const known = PAGE_SIZE * (PULLED_PAGES + 1);
+            const olderPages: string[] = [];
+            for (let start = known; start < stored.length; start += PAGE_SIZE) olderPages.push(JSON.stringify(stored.slice(start, start + PAGE_SIZE)));
+            samples.plain.push(await plainRound(browser, plainServer.origin, stored.slice(0, known), olderPages));
           }
         } finally {
           await browser.close();
@@ -363,6 +549,15 @@ async function main(): Promise<void> {
     row("back with 完成 → the chat on top again, ms", (sample) => (sample.backMs === undefined ? [] : [sample.backMs])),
     row("touch-drag scrolling, frames over 25 ms, %", (sample) => [sample.slowFrames], 1),
     row("  frame p95, ms", (sample) => [sample.frameP95], 1),
+    row("  over all the entries, frames over 25 ms, %", (sample) => [sample.slowFramesAll], 1),
+    row("  over all the entries, frame p95, ms", (sample) => [sample.frameP95All], 1),
+    row("prepending a page: main thread busy, p50 ms", (sample) => [percentile(sample.prepends.map((item) => item.busyMs), 50)]),
+    row("  pages prepended", (sample) => [sample.prepends.length]),
+    row("  pages with a task over 50 ms", (sample) => [sample.prepends.filter((item) => item.longest > 50).length]),
+    row("  longest task while prepending, ms", (sample) => [Math.max(0, ...sample.prepends.map((item) => item.longest))]),
+    row("  visible jump of the row in view, max px", (sample) => [Math.max(0, ...sample.prepends.map((item) => item.jumpPx))], 1),
+    row("key → text laid out, p50 ms", (sample) => [percentile(sample.keys, 50)], 1),
+    row("key → text laid out, p95 ms", (sample) => [percentile(sample.keys, 95)], 1),
     row("pushed message in the page, p50 ms", (sample) => [percentile(sample.pushInPage, 50)], 1),
     row("pushed message fully in view, p50 ms", (sample) => [percentile(sample.pushInView, 50)], 1),
   ]);
