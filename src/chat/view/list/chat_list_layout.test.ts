@@ -3,7 +3,8 @@ import type { ChatTrunPlatformMessage } from "../../model/chat_trun_platform_mes
 import { ChatMsgModel, MsgType } from "../../model/chat_msg_model";
 import { MessageState } from "../../model/message_state";
 import { SystemMessageContent } from "../../model/system_message_content";
-import { ChatListLayout, ESTIMATED_HEIGHT } from "./chat_list_layout";
+import { TextMessageContent } from "../../model/text_message_content";
+import { ChatListLayout, ESTIMATED_HEIGHT, estimatedTextHeight } from "./chat_list_layout";
 
 const entry = (id: string, msgType: number = MsgType.text, content: ChatMsgModel["content"] = id) =>
   new ChatMsgModel({ id, content, isSelf: false, msgType, state: MessageState.successs });
@@ -81,5 +82,68 @@ describe("ChatListLayout", () => {
     expect(layout.viewTopFor({ entry: entries[0], offset: 0 }, 300, 12)).toBe(total + 12 - 300);
     // An anchored entry that left the list falls back to the newest end.
     expect(layout.viewTopFor({ entry: entry("gone"), offset: 0 }, 300, 12)).toBe(total + 12 - 300);
+  });
+
+  it.each([
+    { change: "an older page after the known entries", next: (known: ChatMsgModel[]) => [...known, ...texts(4, "old")] },
+    { change: "newer entries in front of them", next: (known: ChatMsgModel[]) => [...texts(3, "new"), ...known] },
+    { change: "an entry replaced in the middle", next: (known: ChatMsgModel[]) => known.map((item, index) => (index === 2 ? entry("swapped") : item)) },
+    { change: "an entry taken out", next: (known: ChatMsgModel[]) => known.filter((_, index) => index !== 1) },
+    { change: "the same entries in a new list", next: (known: ChatMsgModel[]) => [...known] },
+  ])("keeps offsets, positions and measured heights right after $change", ({ next }) => {
+    const layout = new ChatListLayout();
+    const known = texts(6);
+    layout.setEntries(known);
+    // Positions asked for before the change, so a kept index has to follow it.
+    expect(layout.positionOf(known[0])).toBe(5);
+    known.forEach((item, index) => layout.setHeight(item, 50 + index));
+    const entries = next(known);
+    layout.setEntries(entries);
+    // Measured again after the change: the new index is the one changed.
+    layout.setHeight(entries[entries.length - 1], 200);
+    let top = 0;
+    for (let d = 0; d < entries.length; d += 1) {
+      const item = entries[entries.length - 1 - d];
+      expect(layout.entryAt(d)).toBe(item);
+      expect(layout.positionOf(item)).toBe(d);
+      expect(layout.topAt(d)).toBeCloseTo(top, 9);
+      top += layout.heightOf(item);
+    }
+    expect(layout.total).toBeCloseTo(top, 9);
+    for (const gone of known.filter((item) => !entries.includes(item))) expect(layout.positionOf(gone)).toBe(-1);
+    expect(layout.heightOf(known[3])).toBe(53);
+  });
+
+  it("estimates a text row from its text: lines by width, wide and narrow characters, emoji and line breaks", () => {
+    const metrics = { widthRatio: 1, heightRatio: 1, fontSize: 14, nameSize: 12 };
+    const line = 14 * 1.3;
+    // 20 above, the name line, 5, and the bubble: 10 above and below its lines, 38 at least.
+    const row = (lines: number) => 20 + 12 * 1.3 + 5 + Math.max(38, 20 + lines * line);
+    for (const [text, lines] of [
+      ["", 1],
+      ["好的", 1],
+      // 14 wide characters fill the 200 px line; the 15th starts another.
+      ["一".repeat(14), 1],
+      ["一".repeat(15), 2],
+      ["第12条历史消息，请看 http://shop.example/item/12", 2],
+      ["a".repeat(25), 1],
+      ["a".repeat(26), 2],
+      ["[微笑]".repeat(10), 1],
+      ["[微笑]".repeat(11), 2],
+      ["一\n二\n三", 3],
+    ] as const) {
+      expect(estimatedTextHeight(text, metrics), text).toBeCloseTo(row(lines), 6);
+    }
+    // Larger text: the lines and the name line grow with it.
+    expect(estimatedTextHeight("一".repeat(14), { ...metrics, fontSize: 28, nameSize: 24 })).toBeCloseTo(20 + 24 * 1.3 + 5 + 20 + 2 * 28 * 1.3, 6);
+  });
+
+  it("estimates text entries from their text, before they are measured", () => {
+    const layout = new ChatListLayout();
+    const short = entry("short", MsgType.text, TextMessageContent.text("好"));
+    const long = entry("long", MsgType.text, TextMessageContent.text("一".repeat(40)));
+    layout.setEntries([long, short]);
+    expect(layout.heightOf(long)).toBeGreaterThan(layout.heightOf(short) + 2 * 14 * 1.3 - 0.01);
+    expect(layout.topAt(1)).toBe(layout.heightOf(short));
   });
 });

@@ -28,9 +28,12 @@ export interface ChatListViewProps {
 
 /**
  * Rows drawn beyond each edge of the view (CSS pixels), so a scroll step shows rows already there.
- * Rows of the buffer that are not drawn yet come a task after those in view.
+ * When entries change, rows of the buffer that are not drawn yet come a task after those in view;
+ * a scroll or a measured row draws the whole buffer in one go.
  */
 const BUFFER_PX = 400;
+/** How far short of the layout's end the scroller's own range is asked whether the view is at the end. */
+const END_SLACK_PX = 100;
 
 /**
  * The chat's messages, oldest at the top and the newest at the bottom, in a windowed list of our
@@ -44,6 +47,7 @@ export function ChatListView({ messages, scrollController, onRetry, onLoad, onIm
   const box = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const endSpace = useRef<HTMLDivElement>(null);
+  const rowsBox = useRef<HTMLDivElement>(null);
   const [, redraw] = useReducer((value: number) => value + 1, 0);
   const view = useRef<ListView | null>(null);
   view.current ??= new ListView(redraw);
@@ -54,9 +58,11 @@ export function ChatListView({ messages, scrollController, onRetry, onLoad, onIm
   const top = list.targetTop();
   const [start, end] = list.rowsToDraw(top);
 
-  useLayoutEffect(() => list.mount(scroller.current!, endSpace.current!), [list]);
-  // After every draw: the scroll offset follows the anchor before the frame is painted.
+  useLayoutEffect(() => list.mount(scroller.current!, endSpace.current!, rowsBox.current!), [list]);
+  // After every draw: the spacers stand for the rows not drawn, and the scroll offset follows the
+  // anchor, before the frame is painted.
   useLayoutEffect(() => {
+    list.placeRows();
     list.holdAnchor();
     list.fillBufferSoon();
   });
@@ -89,13 +95,11 @@ export function ChatListView({ messages, scrollController, onRetry, onLoad, onIm
 
   const rows: ReactElement[] = [];
   for (let d = start; d < end; d += 1) rows.push(renderRow(list.layout.entryAt(d)));
-  const before = list.layout.count === 0 ? 0 : list.layout.topAt(start);
-  const after = list.layout.total - (list.layout.count === 0 ? 0 : list.layout.topAt(end));
   return (
     <div className="chat-list" ref={box}>
       {loading && <IonSpinner className="chat-list-loading" name="crescent" aria-label="加载中" />}
       <div className="chat-list-scroller" ref={scroller}>
-        <div className="chat-list-rows" style={{ paddingTop: before, paddingBottom: after }}>
+        <div className="chat-list-rows" ref={rowsBox}>
           {rows}
         </div>
         <div className="chat-list-end" ref={endSpace} />
@@ -126,6 +130,9 @@ class ListView {
   /** The offset last read from or written to the scroller. */
   scrollTop = 0;
   private element: HTMLElement | null = null;
+  private rowsBox: HTMLElement | null = null;
+  /** The spacers' heights last written: above and below the drawn rows. */
+  private spacers: [number, number] = [-1, -1];
   private written: number | null = null;
   private newest: ChatMsgModel | undefined;
   private readonly rows = new WeakMap<Element, ChatMsgModel>();
@@ -160,10 +167,17 @@ class ListView {
     this.newest = newest;
   }
 
-  /** The anchor of a view from `top`: the newest end when the view reaches it, else the row there. */
+  /**
+   * The anchor of a view from `top`: the newest end when the view reaches it, else the row there.
+   * Rows just drawn are not measured yet while the browser already lays them out, so near the end
+   * the scroller's own range decides too: a view the browser cannot scroll further is at the end.
+   */
   private anchorFor(top: number): ChatListAnchor {
     const max = this.layout.total + this.extent - this.viewHeight;
-    return top >= max - 1 ? "end" : this.layout.anchorAt(top);
+    if (top >= max - 1) return "end";
+    const element = this.element;
+    if (element !== null && top >= max - END_SLACK_PX && top >= element.scrollHeight - element.clientHeight - 1) return "end";
+    return this.layout.anchorAt(top);
   }
 
   /**
@@ -200,8 +214,9 @@ class ListView {
     }, 0);
   }
 
-  mount(element: HTMLElement, endSpace: HTMLElement): () => void {
+  mount(element: HTMLElement, endSpace: HTMLElement, rowsBox: HTMLElement): () => void {
     this.element = element;
+    this.rowsBox = rowsBox;
     this.viewHeight = element.clientHeight;
     this.hidden = this.viewHeight === 0;
     this.extent = endSpace.offsetHeight;
@@ -218,7 +233,25 @@ class ListView {
       this.observer?.disconnect();
       this.observer = null;
       this.element = null;
+      this.rowsBox = null;
     };
+  }
+
+  /**
+   * Sizes the spacers above and below the drawn rows from the layout, so the scroller's height is
+   * the layout's total at every moment: after a draw, and as soon as a row is measured (before the
+   * frame is painted, not a draw later). The list writes them itself; React never holds them.
+   */
+  placeRows(): void {
+    const box = this.rowsBox;
+    if (box === null) return;
+    const layout = this.layout;
+    const [start, end] = this.drawnRange;
+    const before = layout.count === 0 ? 0 : layout.topAt(Math.min(start, layout.count));
+    const after = layout.count === 0 ? 0 : layout.total - layout.topAt(Math.min(end, layout.count));
+    if (before !== this.spacers[0]) box.style.paddingTop = `${before}px`;
+    if (after !== this.spacers[1]) box.style.paddingBottom = `${after}px`;
+    this.spacers = [before, after];
   }
 
   /** A drawn row's element comes or goes. */
@@ -301,13 +334,20 @@ class ListView {
       if (this.layout.setHeight(entry, height)) changed = true;
     }
     if (!changed) return;
+    this.placeRows();
     this.holdAnchor();
     this.redrawIfMoved();
   }
 
+  /**
+   * Redraws when the view's buffer is not the range drawn. The whole buffer comes in this one draw:
+   * a scroll step brings a row or two into it, and a second draw for them would cost a commit more.
+   */
   private redrawIfMoved(): void {
     const [start, end] = this.layout.range(this.scrollTop, this.viewHeight, BUFFER_PX);
-    if (start !== this.drawnRange[0] || end !== this.drawnRange[1]) this.redraw();
+    if (start === this.drawnRange[0] && end === this.drawnRange[1]) return;
+    this.fill = true;
+    this.redraw();
   }
 }
 
