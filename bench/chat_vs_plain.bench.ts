@@ -78,7 +78,7 @@ declare global {
       tapAt: number;
       watch(text: string, root: string): Promise<{ inPage: number; inView: number }>;
       frames(): { stop(): number[] };
-      /** Notes the first row fully in view and its top; `go` starts watching it, once a frame. */
+      /** Notes the first row fully in view and its top; `go` starts watching it, after every frame's paint. */
       track(root: string): { go(): void; stop(): number };
       /** Keydown → text laid out, one per key typed. */
       keys: number[];
@@ -151,12 +151,16 @@ function probe(): void {
     const start = rowInView(root);
     let jump = 0;
     let running = start !== null;
-    const step = () => {
+    // Read once each frame is painted (a task after its animation frame), so a correction made before
+    // the paint (by a size observer) counts as what was seen, not the state before it.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
       if (!running || start === null) return;
       const row = document.querySelector(`${root} .chat-list-scroller [data-entry-id="${CSS.escape(start.id)}"]`);
       if (row !== null) jump = Math.max(jump, Math.abs(row.getBoundingClientRect().top - start.top));
       requestAnimationFrame(step);
     };
+    const step = () => channel.port2.postMessage(null);
     return {
       go() {
         step();
@@ -307,9 +311,11 @@ async function dragEverywhere(page: Page, cdp: CDPSession, root: string): Promis
   return intervals;
 }
 
-async function taskSeconds(cdp: CDPSession): Promise<number> {
+/** The main thread's time so far, in ms: all tasks, and their script, style and layout parts. */
+async function mainThread(cdp: CDPSession): Promise<Record<"task" | "script" | "style" | "layout", number>> {
   const { metrics } = await cdp.send("Performance.getMetrics");
-  return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0;
+  const value = (name: string) => 1000 * (metrics.find((metric) => metric.name === name)?.value ?? 0);
+  return { task: value("TaskDuration"), script: value("ScriptDuration"), style: value("RecalcStyleDuration"), layout: value("LayoutDuration") };
 }
 
 /**
@@ -321,22 +327,25 @@ async function prependPages(page: Page, cdp: CDPSession, root: string, pages: nu
   await cdp.send("Performance.enable");
   const list = page.locator(`${root} .chat-list`);
   const results: Prepend[] = [];
+  const parts: Array<{ script: number; style: number; layout: number }> = [];
   for (let index = 0; index < pages && !(await done()); index += 1) {
     await toOldest();
     if (index % 20 === 0) await gc(cdp);
     await page.evaluate(() => (window.benchProbe.longTasks.length = 0));
     // The row in view before the pull; watched from the finger's lift (the pull itself moves it).
     await page.evaluate((at) => ((window as unknown as { benchTrack: unknown }).benchTrack = window.benchProbe.track(at)), root);
-    const before = await taskSeconds(cdp);
+    const before = await mainThread(cdp);
     await pullDown(page, list, 60);
     await page.evaluate(() => (window as unknown as { benchTrack: { go(): void } }).benchTrack.go());
     await pulled();
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     const jumpPx = await page.evaluate(() => (window as unknown as { benchTrack: { stop(): number } }).benchTrack.stop());
-    const busyMs = 1000 * ((await taskSeconds(cdp)) - before);
-    results.push({ busyMs, jumpPx, longest: await page.evaluate(() => Math.max(0, ...window.benchProbe.longTasks)) });
+    const after = await mainThread(cdp);
+    parts.push({ script: after.script - before.script, style: after.style - before.style, layout: after.layout - before.layout });
+    results.push({ busyMs: after.task - before.task, jumpPx, longest: await page.evaluate(() => Math.max(0, ...window.benchProbe.longTasks)) });
   }
-  console.log(`  prepended ${results.length} pages`);
+  const median = (pick: (part: (typeof parts)[number]) => number) => (parts.length === 0 ? 0 : percentile(parts.map(pick), 50)).toFixed(0);
+  console.log(`  prepended ${results.length} pages; per page, p50: script ${median((part) => part.script)} ms, style ${median((part) => part.style)} ms, layout ${median((part) => part.layout)} ms`);
   return results;
 }
 

@@ -28,8 +28,8 @@ export interface ChatListViewProps {
 
 /**
  * Rows drawn beyond each edge of the view (CSS pixels), so a scroll step shows rows already there.
- * When entries change, rows of the buffer that are not drawn yet come a task after those in view;
- * a scroll or a measured row draws the whole buffer in one go.
+ * Rows of the buffer that are not drawn yet come a task after those in view: a scroll step's new
+ * rows are split over two short tasks rather than one long one.
  */
 const BUFFER_PX = 400;
 /** How far short of the layout's end the scroller's own range is asked whether the view is at the end. */
@@ -339,15 +339,9 @@ class ListView {
     this.redrawIfMoved();
   }
 
-  /**
-   * Redraws when the view's buffer is not the range drawn. The whole buffer comes in this one draw:
-   * a scroll step brings a row or two into it, and a second draw for them would cost a commit more.
-   */
   private redrawIfMoved(): void {
     const [start, end] = this.layout.range(this.scrollTop, this.viewHeight, BUFFER_PX);
-    if (start === this.drawnRange[0] && end === this.drawnRange[1]) return;
-    this.fill = true;
-    this.redraw();
+    if (start !== this.drawnRange[0] || end !== this.drawnRange[1]) this.redraw();
   }
 }
 
