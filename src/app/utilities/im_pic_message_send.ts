@@ -26,7 +26,7 @@ export const PICTURE_SHRINK_FAILED = "图片处理失败，无法发送";
 /** What the picture sender sends through and stores in; the app's singletons unless a test says otherwise. */
 export interface ImPicMessageSendDeps {
   socketClient?: Pick<SocketClient, "sendMessageWithListener">;
-  db?: Pick<DbWrapper, "queryRawMessageWithSql" | "rawDeleteMsgWithSql" | "saveMessageToDb">;
+  db?: Pick<DbWrapper, "queryRawMessageWithSql" | "rawDeleteMsgWithSql" | "replaceMessageInDb">;
   files?: PictureFiles;
   uploadBaseUrl?: string;
   maxPictureBytes?: number;
@@ -228,8 +228,7 @@ export class ImPicMessageSend {
     }
     request.msgContent = ImageMessageContent.local(keptName, picture.name).toContentText();
     const record = failedRecord(request, STATUS_UPLOAD_FAILED, reason);
-    await this.db.rawDeleteMsgWithSql(BY_UUID, [request.msgUUID]).catch(logCleanUpFailure);
-    await this.db.saveMessageToDb(record);
+    await this.db.replaceMessageInDb(record);
     listener(record);
   }
 }
