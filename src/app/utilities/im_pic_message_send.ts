@@ -128,6 +128,8 @@ export class ImPicMessageSend {
       if (row !== undefined && row.msgContent) {
         const saved = ImageMessageContent.fromContentText(row.msgContent) ?? new ImageMessageContent();
         if (saved.picPath === null && saved.picName === null) {
+          // Uploaded before: the stored content has its addresses, whatever the request still names.
+          request.msgContent = row.msgContent;
           await this.socketClient.sendMessageWithListener(request, listener);
           return;
         }

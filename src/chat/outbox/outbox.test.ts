@@ -20,6 +20,8 @@ class Phone {
   down = true;
   maxTries = 3;
   sent: Sent[] = [];
+  /** The msgUUIDs of the messages kept in the local store while they wait. */
+  readonly kept: string[] = [];
   readonly store = new Map<string, JsonMap>();
   private readonly linkUps = new Set<() => void>();
   readonly ports: OutboxPorts = {
@@ -27,6 +29,7 @@ class Phone {
     onLinkUp: (listener) => (this.linkUps.add(listener), () => this.linkUps.delete(listener)),
     sendText: (request, listener) => this.sent.push({ request, listener, kind: "text" }),
     sendPicture: (request, listener) => this.sent.push({ request, listener, kind: "picture" }),
+    keepWaiting: (request) => this.kept.push(request.msgUUID),
     load: (key) => this.store.get(key) ?? null,
     save: (key, value) => this.store.set(key, JSON.parse(JSON.stringify(value)) as JsonMap),
     limits: () => ({ maxTries: this.maxTries, maxAgeMs: 10 * 60_000 }),
@@ -144,6 +147,29 @@ describe("outbox", () => {
     expect(phone.sent).toHaveLength(0);
     expect([first, second].map((request) => shown.get(request.msgUUID))).toEqual(Array(2).fill(MessageState.successs));
     expect(phone.store.get("kelm_outbox_8866_1")).toEqual({ entries: [] });
+  });
+
+  it("keeps a picture sent while the connection is down at once, and lets it go when it cannot be sent at all", async () => {
+    const kept = picture("留着.png");
+    const gone = picture("没了.png");
+    expect([outbox.stateOf(kept.msgUUID), outbox.stateOf(gone.msgUUID)]).toEqual([MessageState.waiting, MessageState.waiting]);
+    phone.answer("upload failed");
+    phone.answer("refused"); // the picked file is gone, say
+    expect([shown.get(kept.msgUUID), shown.get(gone.msgUUID)]).toEqual([MessageState.waiting, MessageState.faile]);
+    expect(outbox.stateOf(gone.msgUUID)).toBeNull();
+    phone.up();
+    await settle();
+    expect(phone.sent.map((sent) => sent.request.msgUUID)).toEqual([kept.msgUUID]);
+  });
+
+  it("stores a text queued behind messages still going out in the local store at once, not a picture", async () => {
+    type("先");
+    phone.answer("no answer");
+    phone.up();
+    await settle();
+    const queued = [type("排队"), picture("排队.png")];
+    expect(queued.map((request) => shown.get(request.msgUUID))).toEqual([MessageState.waiting, MessageState.waiting]);
+    expect(phone.kept).toEqual([queued[0].msgUUID]);
   });
 
   it("holds what is sent while the connection is down and sends it by itself, in order, one after another, once it is up", async () => {

@@ -38,7 +38,7 @@ export class Outbox {
   private sending: string | null = null;
   private flushing = false;
   /**
-   * Texts kept at once when sent while the connection was down, whose own send has not ended yet:
+   * Messages kept at once when sent while the connection was down, whose own send has not ended yet:
    * a restart meanwhile must not lose them, and the re-sends wait for that send's end.
    */
   private readonly unsettled = new Set<string>();
@@ -106,9 +106,10 @@ export class Outbox {
 
   /**
    * A message the agent sends (or taps to send again). While the connection is up and nothing
-   * waits before it, `send` sends it now; while the connection is known down it is sent as well (a
-   * request that cannot be written fails at once and is stored, as any failed message) and shows
-   * waiting; while earlier messages are still going out it queues behind them. Gives the state
+   * waits before it, `send` sends it now; while the connection is known down it is kept at once
+   * and sent as well (a request that cannot be written fails at once and is stored, as any failed
+   * message) and shows waiting; while earlier messages are still going out it queues behind them,
+   * a text also in the local message store. Gives the state
    * to show now; `done` hears the record and the state once the send `send` made has ended.
    */
   submit(request: MessageRequest, chatId: string, send: SendFunction, done?: (record: Message, state: MessageState) => void): MessageState {
@@ -116,10 +117,12 @@ export class Outbox {
     const down = this.key !== null && this.ports.linkDown();
     if (this.key !== null && !down && (this.flushing || this.entries.some((entry) => entry.waiting))) {
       this.enroll(entryOf(request, chatId, true));
+      // Not sent yet: the local store keeps it meanwhile, so the chat shows it after a restart.
+      if (request.msgType === MsgType.text) this.ports.keepWaiting(request);
       void this.flush();
       return MessageState.waiting;
     }
-    if (down && request.msgType === MsgType.text) {
+    if (down) {
       this.enroll(entryOf(request, chatId, true));
       this.unsettled.add(request.msgUUID);
     }
@@ -153,6 +156,7 @@ export class Outbox {
       state = MessageState.faile;
     } else if (outcome === "refused" || this.key === null || this.tooOld(Number(request.sendTime))) {
       state = MessageState.faile;
+      if (kept) this.remove(request.msgUUID);
     } else {
       const waiting = sentWhileDown || this.ports.linkDown();
       const entry = entryOf(isMessage(record.body, MessageRequestSchema) ? record.body : request, chatId, waiting);

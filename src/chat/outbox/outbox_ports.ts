@@ -5,7 +5,10 @@ import { ImPicMessageSend } from "../../app/utilities/im_pic_message_send";
 import type { JsonMap } from "../../app/utilities/json_read";
 import { SpUtil } from "../../app/utilities/sp_util";
 import type { MessageRequest } from "../../im/proto/message_pb";
+import { DbWrapper } from "../../im/db/db_wrapper";
 import { SocketClient } from "../../im/socket_client";
+import { KIND_REQUEST } from "../../im/utils/frame_format";
+import { Message } from "../../im/utils/message";
 import type { MessageListener } from "../../im/utils/package_fail_intercept";
 
 /** What the outbox needs of the app; `appOutboxPorts` gives the real ones. */
@@ -18,6 +21,8 @@ export interface OutboxPorts {
   sendText(request: MessageRequest, listener: MessageListener): void;
   /** Uploads (when needed) and sends a picture; the listener hears once how it went. */
   sendPicture(request: MessageRequest, listener: MessageListener): void;
+  /** Keeps a text that waits, not sent yet, in the local message store, where the chat's history finds it. */
+  keepWaiting(request: MessageRequest): void;
   load(key: string): JsonMap | null;
   save(key: string, value: JsonMap): void;
   /** After this many automatic re-sends, or at this age, a message shows failed. */
@@ -34,6 +39,7 @@ export function appOutboxPorts(): OutboxPorts {
       const manager = HttpManager.getInstance();
       void new ImPicMessageSend(manager.client, request.conversationId, manager.imageUploadHead()).sendPicMessage(request, listener);
     },
+    keepWaiting: keepWaitingMessage,
     load: (key) => SpUtil.getObject(key),
     save: (key, value) => SpUtil.putObject(key, value),
     limits: () => {
@@ -41,4 +47,12 @@ export function appOutboxPorts(): OutboxPorts {
       return { maxTries: settings.autoResendTries, maxAgeMs: settings.autoResendMinutes * 60_000 };
     },
   };
+}
+
+/** Keeps a chat message not sent yet in the local message store, as its one row. */
+export function keepWaitingMessage(request: MessageRequest): void {
+  const record = new Message();
+  record.protocol = KIND_REQUEST;
+  record.body = request;
+  void DbWrapper.getInstance().replaceMessageInDb(record);
 }
