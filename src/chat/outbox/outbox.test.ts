@@ -30,8 +30,11 @@ class Phone {
     sendText: (request, listener) => this.sent.push({ request, listener, kind: "text" }),
     sendPicture: (request, listener) => this.sent.push({ request, listener, kind: "picture" }),
     keepWaiting: (request) => this.kept.push(request.msgUUID),
-    load: (key) => this.store.get(key) ?? null,
-    save: (key, value) => this.store.set(key, JSON.parse(JSON.stringify(value)) as JsonMap),
+    storage: {
+      load: (key) => this.store.get(key) ?? null,
+      save: (key, value) => void this.store.set(key, JSON.parse(JSON.stringify(value)) as JsonMap),
+      remove: (key) => void this.store.delete(key),
+    },
     limits: () => ({ maxTries: this.maxTries, maxAgeMs: 10 * 60_000 }),
   };
 

@@ -1,5 +1,5 @@
 import { isMessage } from "@bufbuild/protobuf";
-import { SessionReset } from "../../app/session_reset";
+import { AgentJsonStore, SessionSingleton } from "../../app/utilities/agent_json_store";
 import { ListenerList } from "../../im/utils/listener_list";
 import { MessageRequestSchema, type MessageRequest } from "../../im/proto/message_pb";
 import { debugLog } from "../../im/utils/debug_log";
@@ -29,10 +29,13 @@ export type SendFunction = (listener: MessageListener) => void;
  * themselves are also in the local message store, where the chat's history finds them.
  */
 export class Outbox {
-  private static instance: Outbox | null = null;
-  private static unregisterReset: (() => void) | null = null;
+  // Every sign-out, and the forced one, stops it.
+  private static readonly singleton = new SessionSingleton(
+    () => new Outbox(appOutboxPorts()),
+    (outbox) => outbox.stop(),
+  );
 
-  private key: string | null = null;
+  private readonly store: AgentJsonStore;
   private entries: OutboxEntry[] = [];
   /** The entry the outbox is sending now, if any. */
   private sending: string | null = null;
@@ -48,30 +51,22 @@ export class Outbox {
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly changes = new ListenerList<[string, MessageState, string]>();
 
-  constructor(private readonly ports: OutboxPorts) {}
+  constructor(private readonly ports: OutboxPorts) {
+    this.store = new AgentJsonStore(OUTBOX_KEY_PREFIX, ports.storage);
+  }
 
   static getInstance(): Outbox {
-    if (Outbox.instance === null) {
-      const outbox = new Outbox(appOutboxPorts());
-      Outbox.instance = outbox;
-      // Every sign-out, and the forced one, stops it.
-      Outbox.unregisterReset = SessionReset.register(() => outbox.stop());
-    }
-    return Outbox.instance;
+    return Outbox.singleton.get();
   }
 
   static resetForTesting(): void {
-    Outbox.instance?.stop();
-    Outbox.unregisterReset?.();
-    Outbox.unregisterReset = null;
-    Outbox.instance = null;
+    Outbox.singleton.reset((outbox) => outbox.stop());
   }
 
   /** A sign-in: takes up what the agent left waiting, and sends it once the connection is up. */
   start(agentKey: string): void {
     this.stop();
-    this.key = `${OUTBOX_KEY_PREFIX}${agentKey}`;
-    this.entries = entriesFromJson(this.ports.load(this.key));
+    this.entries = entriesFromJson(this.store.open(agentKey));
     this.stopLinkUp = this.ports.onLinkUp(() => this.linkUp());
     this.expire();
     if (!this.ports.linkDown()) void this.flush();
@@ -88,7 +83,7 @@ export class Outbox {
     if (this.expiryTimer !== null) clearTimeout(this.expiryTimer);
     this.expiryTimer = null;
     this.entries = [];
-    this.key = null;
+    this.store.close();
   }
 
   /** Hears every change of a message's state, by msgUUID, with its conversation; gives the function that stops it. */
@@ -114,8 +109,8 @@ export class Outbox {
    */
   submit(request: MessageRequest, chatId: string, send: SendFunction, done?: (record: Message, state: MessageState) => void): MessageState {
     this.forget(request.msgUUID);
-    const down = this.key !== null && this.ports.linkDown();
-    if (this.key !== null && !down && (this.flushing || this.entries.some((entry) => entry.waiting))) {
+    const down = this.store.isOpen && this.ports.linkDown();
+    if (this.store.isOpen && !down && (this.flushing || this.entries.some((entry) => entry.waiting))) {
       this.enroll(entryOf(request, chatId, true));
       // Not sent yet: the local store keeps it meanwhile, so the chat shows it after a restart.
       if (request.msgType === MsgType.text) this.ports.keepWaiting(request);
@@ -154,7 +149,7 @@ export class Outbox {
     } else if (keptEarly && !kept) {
       // Given up meanwhile (its chat ended, or it grew too old): it stays failed.
       state = MessageState.faile;
-    } else if (outcome === "refused" || this.key === null || this.tooOld(Number(request.sendTime))) {
+    } else if (outcome === "refused" || !this.store.isOpen || this.tooOld(Number(request.sendTime))) {
       state = MessageState.faile;
       if (kept) this.remove(request.msgUUID);
     } else {
@@ -179,7 +174,7 @@ export class Outbox {
 
   /** Sends the waiting entries one after another, oldest first, while the connection stays up. */
   private async flush(): Promise<void> {
-    if (this.flushing || this.key === null) return;
+    if (this.flushing || !this.store.isOpen) return;
     this.flushing = true;
     const generation = this.generation;
     try {
@@ -284,7 +279,7 @@ export class Outbox {
   }
 
   private persist(): void {
-    if (this.key !== null) this.ports.save(this.key, entriesToJson(this.entries));
+    this.store.save(entriesToJson(this.entries));
   }
 
   private changed(message: { msgUUID: string; conversationId: string }, state: MessageState): void {

@@ -2,8 +2,7 @@ import { HttpManager } from "../../app/net/http_manager";
 import { getSettings } from "../../app/settings";
 import { ConnectionStatus } from "../../app/state/connection_status";
 import { ImPicMessageSend } from "../../app/utilities/im_pic_message_send";
-import type { JsonMap } from "../../app/utilities/json_read";
-import { SpUtil } from "../../app/utilities/sp_util";
+import { preferencesJsonStorage, type JsonStorage } from "../../app/utilities/agent_json_store";
 import type { MessageRequest } from "../../im/proto/message_pb";
 import { DbWrapper } from "../../im/db/db_wrapper";
 import { SocketClient } from "../../im/socket_client";
@@ -23,8 +22,8 @@ export interface OutboxPorts {
   sendPicture(request: MessageRequest, listener: MessageListener): void;
   /** Keeps a text that waits, not sent yet, in the local message store, where the chat's history finds it. */
   keepWaiting(request: MessageRequest): void;
-  load(key: string): JsonMap | null;
-  save(key: string, value: JsonMap): void;
+  /** Where the waiting entries are kept, per agent. */
+  storage: JsonStorage;
   /** After this many automatic re-sends, or at this age, a message shows failed. */
   limits(): { maxTries: number; maxAgeMs: number };
 }
@@ -40,8 +39,7 @@ export function appOutboxPorts(): OutboxPorts {
       void new ImPicMessageSend(manager.client, request.conversationId, manager.imageUploadHead()).sendPicMessage(request, listener);
     },
     keepWaiting: keepWaitingMessage,
-    load: (key) => SpUtil.getObject(key),
-    save: (key, value) => SpUtil.putObject(key, value),
+    storage: preferencesJsonStorage,
     limits: () => {
       const settings = getSettings();
       return { maxTries: settings.autoResendTries, maxAgeMs: settings.autoResendMinutes * 60_000 };

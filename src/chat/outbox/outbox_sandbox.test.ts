@@ -59,8 +59,11 @@ async function startApp({ login = true } = {}): Promise<void> {
     sendText: (request, listener) => void client.sendMessageWithListener(request, listener),
     sendPicture: (request, listener) => void pictureSender().sendPicMessage(request, listener),
     keepWaiting: keepWaitingMessage,
-    load: (key) => preferences.get(key) ?? null,
-    save: (key, value) => preferences.set(key, JSON.parse(JSON.stringify(value)) as JsonMap),
+    storage: {
+      load: (key) => preferences.get(key) ?? null,
+      save: (key, value) => void preferences.set(key, JSON.parse(JSON.stringify(value)) as JsonMap),
+      remove: (key) => void preferences.delete(key),
+    },
     limits: () => ({ maxTries: 3, maxAgeMs: 10 * 60_000 }),
   });
   outbox.start(OUTBOX_OF_LIN);
