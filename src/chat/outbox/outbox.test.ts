@@ -5,6 +5,7 @@ import { KIND_REQUEST } from "../../im/utils/frame_format";
 import { Message, MessageType, STATUS_FAILED, STATUS_OK, STATUS_UPLOAD_FAILED } from "../../im/utils/message";
 import type { MessageListener } from "../../im/utils/package_fail_intercept";
 import { ChatMessageMake } from "../model/chat_message_make";
+import { MsgType } from "../model/chat_msg_model";
 import { MessageState } from "../model/message_state";
 import { Outbox } from "./outbox";
 import type { OutboxPorts } from "./outbox_ports";
@@ -29,7 +30,11 @@ class Phone {
     onLinkUp: (listener) => (this.linkUps.add(listener), () => this.linkUps.delete(listener)),
     sendText: (request, listener) => this.sent.push({ request, listener, kind: "text" }),
     sendPicture: (request, listener) => this.sent.push({ request, listener, kind: "picture" }),
-    keepWaiting: (request) => this.kept.push(request.msgUUID),
+    keepWaiting: async (request) => {
+      this.kept.push(request.msgUUID);
+      // A picture is kept with a copy of its file, which its content then names.
+      return request.msgType === MsgType.image ? { ...request, msgContent: `kept ${request.msgUUID}` } : request;
+    },
     storage: {
       load: (key) => this.store.get(key) ?? null,
       save: (key, value) => void this.store.set(key, JSON.parse(JSON.stringify(value)) as JsonMap),
@@ -165,14 +170,21 @@ describe("outbox", () => {
     expect(phone.sent.map((sent) => sent.request.msgUUID)).toEqual([kept.msgUUID]);
   });
 
-  it("stores a text queued behind messages still going out in the local store at once, not a picture", async () => {
+  it("keeps a message queued behind others in the local store before it goes, and sends a picture with the content it was kept with", async () => {
     type("先");
     phone.answer("no answer");
     phone.up();
     await settle();
     const queued = [type("排队"), picture("排队.png")];
     expect(queued.map((request) => shown.get(request.msgUUID))).toEqual([MessageState.waiting, MessageState.waiting]);
-    expect(phone.kept).toEqual([queued[0].msgUUID]);
+    await settle();
+    expect(phone.kept).toEqual(queued.map((request) => request.msgUUID));
+    const sent: string[] = [];
+    for (let index = 0; index < 3; index += 1) {
+      await settle();
+      sent.push(phone.answer("delivered").request.msgContent);
+    }
+    expect(sent.slice(1)).toEqual([queued[0].msgContent, `kept ${queued[1].msgUUID}`]);
   });
 
   it("holds what is sent while the connection is down and sends it by itself, in order, one after another, once it is up", async () => {

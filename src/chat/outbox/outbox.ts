@@ -41,8 +41,9 @@ export class Outbox {
   private sending: string | null = null;
   private flushing = false;
   /**
-   * Messages kept at once when sent while the connection was down, whose own send has not ended yet:
-   * a restart meanwhile must not lose them, and the re-sends wait for that send's end.
+   * Messages kept at once when sent while the connection was down, whose own send has not ended yet
+   * (a restart meanwhile must not lose them, and the re-sends wait for that send's end), and queued
+   * ones the local store is still taking.
    */
   private readonly unsettled = new Set<string>();
   /** Rises at every start and stop: a send of an earlier session changes nothing when it ends. */
@@ -104,7 +105,7 @@ export class Outbox {
    * waits before it, `send` sends it now; while the connection is known down it is kept at once
    * and sent as well (a request that cannot be written fails at once and is stored, as any failed
    * message) and shows waiting; while earlier messages are still going out it queues behind them,
-   * a text also in the local message store. Gives the state
+   * and is kept in the local message store too. Gives the state
    * to show now; `done` hears the record and the state once the send `send` made has ended.
    */
   submit(request: MessageRequest, chatId: string, send: SendFunction, done?: (record: Message, state: MessageState) => void): MessageState {
@@ -112,8 +113,7 @@ export class Outbox {
     const down = this.store.isOpen && this.ports.linkDown();
     if (this.store.isOpen && !down && (this.flushing || this.entries.some((entry) => entry.waiting))) {
       this.enroll(entryOf(request, chatId, true));
-      // Not sent yet: the local store keeps it meanwhile, so the chat shows it after a restart.
-      if (request.msgType === MsgType.text) this.ports.keepWaiting(request);
+      this.keepQueued(request);
       void this.flush();
       return MessageState.waiting;
     }
@@ -126,6 +126,31 @@ export class Outbox {
       done?.(record, state);
     });
     return down ? MessageState.waiting : MessageState.loading;
+  }
+
+  /**
+   * A message queued, not sent yet: the local store keeps it meanwhile (a picture with a copy of
+   * its file), so the chat shows it after a restart. It goes out only once it is kept.
+   */
+  private keepQueued(request: MessageRequest): void {
+    const generation = this.generation;
+    this.unsettled.add(request.msgUUID);
+    void this.ports
+      .keepWaiting(request)
+      .catch((error: unknown) => {
+        debugLog(() => `保存待发消息失败: error=${String(error)}`);
+        return null;
+      })
+      .then((kept) => {
+        if (generation !== this.generation) return;
+        this.unsettled.delete(request.msgUUID);
+        const entry = this.entries.find((candidate) => candidate.msgUUID === request.msgUUID);
+        if (kept !== null && entry !== undefined && entry.msgContent !== kept.msgContent) {
+          entry.msgContent = kept.msgContent;
+          this.persist();
+        }
+        void this.flush();
+      });
   }
 
   /** The chat has ended (or left this agent): its waiting messages will not go, and show failed. */

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -58,7 +58,7 @@ async function startApp({ login = true } = {}): Promise<void> {
     onLinkUp: (listener) => status.onLinkUp(listener),
     sendText: (request, listener) => void client.sendMessageWithListener(request, listener),
     sendPicture: (request, listener) => void pictureSender().sendPicMessage(request, listener),
-    keepWaiting: keepWaitingMessage,
+    keepWaiting: (request) => keepWaitingMessage(request, pictureSender),
     storage: {
       load: (key) => preferences.get(key) ?? null,
       save: (key, value) => void preferences.set(key, JSON.parse(JSON.stringify(value)) as JsonMap),
@@ -241,29 +241,32 @@ describe("nothing typed is lost across a restart", () => {
     expect(outbox.stateOf(msgUUID)).toBeNull(); // shown as the store has it: failed, tap to send again
   });
 
-  it("a text queued behind a running re-send is stored at once, waits after a restart, and then goes out once", async () => {
+  it("a text and a picture queued behind a running re-send are stored at once, wait after a restart, and then go out once each", async () => {
     await hangTheLogin();
     const first = send("先发的");
     await vi.advanceTimersByTimeAsync(5_000);
     await settle();
-    // The first one's re-send gets no answer and is still under way when the second is written.
+    // The first one's re-send gets no answer and is still under way when the others are written.
     await sandbox.control.messageAnswers("drop");
     await sandbox.control.im("resume", LIN.id);
     await until(() => states.get(first) === MessageState.loading, "the re-send");
-    const second = send("排队的");
-    expect(states.get(second)).toBe(MessageState.waiting);
-    await until(async () => (await storedRows(second)) === 1, "the queued text stored");
+    const queued = [send("排队的"), sendPicture("排队的.png")];
+    expect(queued.map((msgUUID) => states.get(msgUUID))).toEqual([MessageState.waiting, MessageState.waiting]);
+    await until(async () => (await storedRows(queued[0])) === 1 && (await storedRows(queued[1])) === 1, "the queued ones stored");
 
     await restart({ login: false });
-    expect([outbox.stateOf(first), outbox.stateOf(second)]).toEqual([MessageState.waiting, MessageState.waiting]);
-    expect(await storedRows(second)).toBe(1);
+    expect([first, ...queued].map((msgUUID) => outbox.stateOf(msgUUID))).toEqual(Array(3).fill(MessageState.waiting));
 
     await sandbox.control.messageAnswers("normal");
     await client.startClient(agent.imHost, agent.imPort, agent.channelToken);
-    await until(() => [first, second].every((msgUUID) => states.get(msgUUID) === MessageState.successs), "both sent");
-    expect([await storedTimes(first), await storedTimes(second)]).toEqual([1, 1]);
+    await until(() => [first, ...queued].every((msgUUID) => states.get(msgUUID) === MessageState.successs), "all three sent");
+    const sent = (await sandbox.control.messages(chatId)).filter((message) => [first, ...queued].includes(message.msgUUID));
+    expect(sent.map((message) => message.msgUUID)).toEqual([first, ...queued]);
+    expect(Object.keys(JSON.parse(sent[2].msgContent) as object).sort()).toEqual(["fileId", "name", "size", "url", "urlMin"]);
     await settle();
-    expect([await storedRows(first), await storedRows(second)]).toEqual([0, 0]);
+    expect(await Promise.all([first, ...queued].map(storedRows))).toEqual([0, 0, 0]);
+    // The picture's kept copy went with it.
+    expect(readdirSync(files.tempDir)).toEqual([]);
   });
 
   it("a picture sent while the login hangs waits, also after a quick restart, and goes out once at the next login", async () => {
