@@ -4,7 +4,10 @@ import { ChatMsgModel, MsgType } from "../../model/chat_msg_model";
 import { MessageState } from "../../model/message_state";
 import { SystemMessageContent } from "../../model/system_message_content";
 import { TextMessageContent } from "../../model/text_message_content";
-import { ChatListLayout, ESTIMATED_HEIGHT, estimatedTextHeight } from "./chat_list_layout";
+import { ChatListLayout, ESTIMATED_HEIGHT as DESIGN_HEIGHT, estimatedTextHeight } from "./chat_list_layout";
+
+/** The estimates as the layout keeps them: in the browser's layout unit, 1/64 px. */
+const ESTIMATED_HEIGHT = Object.fromEntries(Object.entries(DESIGN_HEIGHT).map(([kind, height]) => [kind, Math.round(height * 64) / 64])) as Record<keyof typeof DESIGN_HEIGHT, number>;
 
 const entry = (id: string, msgType: number = MsgType.text, content: ChatMsgModel["content"] = id) =>
   new ChatMsgModel({ id, content, isSelf: false, msgType, state: MessageState.successs });

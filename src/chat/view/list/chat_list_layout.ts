@@ -12,7 +12,7 @@ import { HeightTree } from "./height_tree";
  * row's height is worked out from its text instead (see `estimatedTextHeight`); `text` stands for
  * one line.
  */
-export const ESTIMATED_HEIGHT = { text: 80, image: 146, systemLine: 26, transferCard: 79 } as const;
+export const ESTIMATED_HEIGHT = { text: 78.8, image: 145.6, systemLine: 25.6, transferCard: 79 } as const;
 
 /** Where the view is held still: a row and how far its top is below the view's top, or the newest end. */
 export type ChatListAnchor = { entry: ChatMsgModel; offset: number } | "end";
@@ -86,11 +86,12 @@ export class ChatListLayout {
   }
 
   heightOf(entry: ChatMsgModel): number {
-    return this.heights.get(entry) ?? estimatedHeight(entry);
+    return this.heights.get(entry) ?? toLayoutUnit(estimatedHeight(entry));
   }
 
   /** Records a row's measured height; tells whether it differs from what was assumed. */
-  setHeight(entry: ChatMsgModel, height: number): boolean {
+  setHeight(entry: ChatMsgModel, measured: number): boolean {
+    const height = toLayoutUnit(measured);
     const changed = Math.abs(this.heightOf(entry) - height) >= 0.01;
     this.heights.set(entry, height);
     if (!changed) return false;
@@ -164,6 +165,14 @@ export class ChatListLayout {
     const index = stored + this.shift;
     return this.entries[index] === entry ? index : -1;
   }
+}
+
+/**
+ * A height in the browser's layout unit, 1/64 px: measured heights already are, and sums and
+ * differences of such numbers are exact, so the running sums never drift from the heights.
+ */
+function toLayoutUnit(height: number): number {
+  return Math.round(height * 64) / 64;
 }
 
 /** `entries` holds all of `known`, in order, from `at` on. */
