@@ -4,8 +4,7 @@
  * so font, box model and row heights are the app's. The list is a scroller laid out from its
  * bottom (`column-reverse`), so the newest end stays put without script: the newest 40 rows are
  * drawn at once, the older ones a task later, all of them plain elements the browser scrolls on
- * its own; rows out of view skip layout and paint (`content-visibility`), which is what keeps a
- * plain page of 5 000 rows usable.
+ * its own.
  * The benchmark drives it through `window.plainChat`.
  */
 import "../src/app/styles/frame.css";
@@ -106,8 +105,6 @@ root.style.cssText = "position:absolute;inset:0;display:flex;flex-direction:colu
 const style = document.createElement("style");
 style.textContent = `
   .plain-scroller { display: flex; flex-direction: column-reverse; overflow-anchor: auto; }
-  /* Rows out of view skip their layout and paint, at the size they had when last drawn. */
-  .plain-scroller > * { content-visibility: auto; contain-intrinsic-size: auto 80px; }
 `;
 document.head.append(style);
 
