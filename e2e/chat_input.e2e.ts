@@ -208,6 +208,14 @@ describe("chat input", () => {
     await expect.poll(() => rows.allTextContents()).toEqual(["好的，我帮您查一下，请稍等。"]);
     expect(await rows.first().locator(".chat-suggestion-match").textContent()).toBe("请稍");
     await phone.shot("suggestion");
+    // A change of the text size lays the rows out again at once: each holds a line of text.
+    const rowHeight = () => rows.first().evaluate((row) => row.getBoundingClientRect().height);
+    const normal = await rowHeight();
+    await page.evaluate(() => (document.documentElement.style.fontSize = "32px"));
+    await expect.poll(rowHeight).toBeCloseTo(normal * 2, 0);
+    await phone.shot("suggestion-large-text");
+    await page.evaluate(() => (document.documentElement.style.fontSize = ""));
+    await expect.poll(rowHeight).toBeCloseTo(normal, 0);
 
     await field.pressSequentially("x");
     await expect.poll(() => list.count()).toBe(0);
