@@ -264,11 +264,10 @@ describe("chat input", () => {
 
   it("every emoji picture the app, the visitor console and the records pages ask for is served", async () => {
     const numbers = new Set([...emojiConfig.emotionMap.values()].map((picture) => /(\d\d)\.png$/.exec(picture)![1]));
-    for (const page of ["sandbox/visitor/public/visitor.js", "sandbox/records/public/records.js"]) {
-      const script = readFileSync(page, "utf8");
-      for (const match of script.matchAll(/\["\[[^"\]]+\]",\s*"(\d\d)"\]/g)) numbers.add(match[1]);
-      expect(script).toContain("/images/emojis/${file}.png");
-    }
+    // The visitor console and the records pages draw emoji through one shared script.
+    const script = readFileSync("sandbox/shared_public/emoji_text.js", "utf8");
+    for (const match of script.matchAll(/\["\[[^"\]]+\]",\s*"(\d\d)"\]/g)) numbers.add(match[1]);
+    expect(script).toContain("/images/emojis/${file}.png");
     expect(numbers.size).toBe(28);
     const { origin, visitorOrigin, recordsOrigin } = journeys.sandbox;
     for (const site of [origin, visitorOrigin, recordsOrigin]) {
