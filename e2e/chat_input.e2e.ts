@@ -110,6 +110,20 @@ describe("chat input", () => {
     await expect.poll(async () => (await loadedEmoji(sent, "img")).filter((image) => image.loaded).length).toBe(2);
     await phone.shot("emoji-in-bubble");
 
+    // A narrower screen lays the bar and the open panel out again at once, to the canvas's width.
+    const grid = panel.locator(".chat-emoji-grid");
+    const emojiButton = chat.locator(".chat-inputbar").getByRole("button", { name: "表情" }).locator("img");
+    const sizes = async () => [await emojiButton.evaluate((image) => image.getBoundingClientRect().width), await grid.evaluate((element) => parseFloat(getComputedStyle(element).columnGap))];
+    await field.tap();
+    await chat.locator(".chat-inputbar").getByRole("button", { name: "表情" }).tap();
+    await grid.waitFor();
+    expect(await sizes()).toEqual([25, 15]);
+    const viewport = page.viewportSize()!;
+    await page.setViewportSize({ width: 300, height: viewport.height });
+    await expect.poll(sizes).toEqual([20, 12]);
+    await page.setViewportSize(viewport);
+    await expect.poll(sizes).toEqual([25, 15]);
+
     // A tap in the field closes the panel, and so does a drag of the message list.
     await field.tap();
     expect(await panel.isHidden()).toBe(true);

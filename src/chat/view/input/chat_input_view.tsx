@@ -41,6 +41,8 @@ export const PANEL_HEIGHT = 250;
 export function ChatInputView({ chatState, scrollController, onSend, onInputTap, onPanelToggle, onMoreAction, draft }: ChatInputViewProps) {
   const [state] = useState(() => new ChatInputViewState(chatState, handlersOf(onSend, onInputTap, onPanelToggle), undefined, undefined, draft));
   useListenable(state);
+  // The bar's and the panel's sizes come from the canvas: laid out again when its width or the text size changes.
+  useListenable(ScreenUtil.changes);
   useLayoutEffect(() => {
     state.setHandlers(handlersOf(onSend, onInputTap, onPanelToggle));
     state.setChatState(chatState);
