@@ -60,7 +60,9 @@ describe("chat pictures", () => {
   it("where the platform cannot decode at a size, a bubble's picture is downloaded once and drawn by an <img> from those bytes", async () => {
     const phone = journeys.keep(
       await signedInPhone(journeys.browser, journeys.sandbox, "pictures-no-bitmap", {
-        before: (phone) => phone.page.addInitScript(() => delete (window as { createImageBitmap?: unknown }).createImageBitmap),
+        before: async (phone) => {
+          await phone.page.addInitScript(() => delete (window as { createImageBitmap?: unknown }).createImageBitmap);
+        },
       }),
     );
     const page = phone.page;
