@@ -8,7 +8,7 @@ import { Phone } from "./harness";
 import { setUpJourneys } from "./journeys";
 import { openTab, settingHome } from "./settings_steps";
 import { signInWithForm, topPage } from "./sign_in_steps";
-import { OtherAgent, sectionCount, transferBadge, WAITING, workbench } from "./workbench_steps";
+import { OtherAgent, sectionCount, settledTab, transferBadge, WAITING, workbench } from "./workbench_steps";
 
 const [lin, zhou] = SEED_AGENTS;
 const SCHEMES = ["light", "dark"] as const;
@@ -112,6 +112,8 @@ describe.each(SCHEMES)("text contrast in the %s palette", (scheme) => {
 
     await accounts.getByRole("button", { name: "返回" }).click();
     await openTab(page, "对话");
+    // Once the switch has settled, a request raises no banner over the dialog.
+    await expect.poll(() => settledTab(page)).toBe("0");
     // A colleague's transfer request, refused: the reason's field.
     const other = await OtherAgent.signIn(journeys.sandbox, zhou.id);
     await other.pickAndTransmit((await journeys.sandbox.control.chatOf("访客8812")).chatId, [lin.id]);
