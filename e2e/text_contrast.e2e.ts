@@ -35,12 +35,20 @@ describe.each(SCHEMES)("text contrast in the %s palette", (scheme) => {
     if (ratio < 4.5) found.push(`${screen}${pseudo ?? ""}: ${ratio.toFixed(2)}:1, ${text} on ${worst}`);
   }
 
-  /** The button as drawn while a finger holds it: pressed down, then slid off so that nothing is tapped. */
-  async function measurePressed(page: Page, screen: string, button: Locator): Promise<void> {
+  /**
+   * A wide gradient button on its screen, as drawn and as drawn while a finger holds it: pressed
+   * down, then slid off so that nothing is tapped.
+   */
+  async function measureWideButton(phone: Phone, screen: string, button: Locator): Promise<void> {
+    const page = phone.page;
+    await button.waitFor();
+    await look(phone, screen);
+    const name = (await button.textContent()) ?? screen;
+    await measure(name, button);
     const box = (await button.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await measure(`${screen} (pressed)`, button);
+    await measure(`${name} (pressed)`, button);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height + 200);
     await page.mouse.up();
   }
@@ -60,11 +68,7 @@ describe.each(SCHEMES)("text contrast in the %s palette", (scheme) => {
     const page = phone.page;
     await page.goto(journeys.sandbox.origin + "/");
     const form = topPage(page, "login_page_widget");
-    const signIn = form.getByRole("button", { name: "登录" });
-    await signIn.waitFor();
-    await look(phone, "sign-in");
-    await measure("登录", signIn);
-    await measurePressed(page, "登录", signIn);
+    await measureWideButton(phone, "sign-in", form.getByRole("button", { name: "登录" }));
     for (const label of ["公司ID", "客服账号", "密码"]) await measure(`sign-in ${label}`, form.getByLabel(label, { exact: true }), "::placeholder");
 
     await signInWithForm(phone, { lesseeId: SEED_COMPANY.lesseeId, account: lin.account, password: lin.password });
@@ -104,11 +108,7 @@ describe.each(SCHEMES)("text contrast in the %s palette", (scheme) => {
 
     await settingHome(page).getByRole("button", { name: "账号管理" }).click();
     const accounts = topPage(page, "/setting/account");
-    const signOut = accounts.getByRole("button", { name: "退出登录" });
-    await signOut.waitFor();
-    await look(phone, "accounts");
-    await measure("退出登录", signOut);
-    await measurePressed(page, "退出登录", signOut);
+    await measureWideButton(phone, "accounts", accounts.getByRole("button", { name: "退出登录" }));
 
     await accounts.getByRole("button", { name: "返回" }).click();
     await openTab(page, "对话");
