@@ -8,7 +8,7 @@
  * - touch-drag scrolling: a synthetic touch drag up through the entries loaded (the app's first
  *   page and ten pulled ones), the share of frames over 25 ms and the frame p95; then again over
  *   the list holding all the entries (after every page is prepended), dragged at five places
- *   spread over its whole height;
+ *   spread over its whole height; and the longest task over 50 ms during the drags;
  * - prepending a page: a pull at the oldest end until every page is in: the main thread's busy
  *   time from the pull to the page drawn and settled (p50), the pages during which a task took
  *   over 50 ms, and the largest move of the row in view meanwhile (the visible jump);
@@ -63,6 +63,8 @@ interface Sample {
   frameP95: number;
   /** Over the list holding all the entries. */
   slowFramesAll: number;
+  /** The longest task during all the drags. */
+  dragLongest: number;
   frameP95All: number;
   prepends: Prepend[];
   keys: number[];
@@ -342,7 +344,7 @@ async function prependPages(page: Page, cdp: CDPSession, root: string, pages: nu
     const jumpPx = await page.evaluate(() => (window as unknown as { benchTrack: { stop(): number } }).benchTrack.stop());
     const after = await mainThread(cdp);
     parts.push({ script: after.script - before.script, style: after.style - before.style, layout: after.layout - before.layout });
-    results.push({ busyMs: after.task - before.task, jumpPx, longest: await page.evaluate(() => Math.max(0, ...window.benchProbe.longTasks)) });
+    results.push({ busyMs: after.task - before.task, jumpPx, longest: await longestTask(page) });
   }
   const median = (pick: (part: (typeof parts)[number]) => number) => (parts.length === 0 ? 0 : percentile(parts.map(pick), 50)).toFixed(0);
   console.log(`  prepended ${results.length} pages; per page, p50: script ${median((part) => part.script)} ms, style ${median((part) => part.style)} ms, layout ${median((part) => part.layout)} ms`);
@@ -361,6 +363,11 @@ async function timeKeys(page: Page, cdp: CDPSession, root: string): Promise<numb
     await page.waitForTimeout(50);
   }
   return page.evaluate(() => window.benchProbe.keys.slice(0));
+}
+
+/** The longest task the page saw since its list was emptied. */
+function longestTask(page: Page): Promise<number> {
+  return page.evaluate(() => Math.max(0, ...window.benchProbe.longTasks));
 }
 
 function frameFigures(intervals: number[]): { slowFrames: number; frameP95: number } {
@@ -417,9 +424,13 @@ async function appRound(browser: Browser, sandbox: RunningSandbox): Promise<Samp
     await view.locator(".chat-list-scroller").evaluate((element) => (element.scrollTop = element.scrollHeight));
     await page.waitForTimeout(500);
     await gc(cdp);
+    await page.evaluate(() => (window.benchProbe.longTasks.length = 0));
     const frames = frameFigures(await drag(page, cdp));
+    let dragLongest = await longestTask(page);
     prepends.push(...(await prepend(MAX_PAGES - PULLED_PAGES)));
+    await page.evaluate(() => (window.benchProbe.longTasks.length = 0));
     const all = frameFigures(await dragEverywhere(page, cdp, root));
+    dragLongest = Math.max(dragLongest, await longestTask(page));
 
     await view.locator(".chat-list-scroller").evaluate((element) => (element.scrollTop = element.scrollHeight));
     await page.waitForTimeout(500);
@@ -428,7 +439,7 @@ async function appRound(browser: Browser, sandbox: RunningSandbox): Promise<Samp
     await view.locator(".chat-list-scroller").evaluate((element) => (element.scrollTop = element.scrollHeight));
     await page.waitForTimeout(500);
     const pushes = await timePushes(page, cdp, '[data-route="/ChatPage"]', (text) => sandbox.control.visitorSays(chat.chatId, text));
-    return { openMs, openLong, expressionsMs, backMs, ...frames, slowFramesAll: all.slowFrames, frameP95All: all.frameP95, prepends, keys, ...pushes };
+    return { openMs, openLong, expressionsMs, backMs, ...frames, dragLongest, slowFramesAll: all.slowFrames, frameP95All: all.frameP95, prepends, keys, ...pushes };
   } finally {
     await phone.close();
   }
@@ -460,7 +471,9 @@ async function plainRound(browser: Browser, origin: string, records: PlainRecord
     const { openMs, openLong } = await timeOpen(page, cdp, "#root", () => page.getByRole("button", { name: OPEN_LABEL }).tap());
     await page.waitForTimeout(500);
     await gc(cdp);
+    await page.evaluate(() => (window.benchProbe.longTasks.length = 0));
     const frames = frameFigures(await drag(page, cdp));
+    let dragLongest = await longestTask(page);
     const scroller = page.locator(".chat-list-scroller");
     const rows = () => scroller.evaluate((element) => element.childElementCount);
     let count = 0;
@@ -479,7 +492,9 @@ async function plainRound(browser: Browser, origin: string, records: PlainRecord
       () => page.waitForFunction((before) => (document.querySelector(".chat-list-scroller")?.childElementCount ?? 0) > before, count).then(() => undefined),
       async () => (await rows()) >= records.length + olderPages.reduce((sum, text) => sum + (JSON.parse(text) as unknown[]).length, 0),
     );
+    await page.evaluate(() => (window.benchProbe.longTasks.length = 0));
     const all = frameFigures(await dragEverywhere(page, cdp, "#root"));
+    dragLongest = Math.max(dragLongest, await longestTask(page));
     await scroller.evaluate((element) => (element.scrollTop = 0));
     await page.waitForTimeout(500);
     const keys = await timeKeys(page, cdp, "#root");
@@ -493,7 +508,7 @@ async function plainRound(browser: Browser, origin: string, records: PlainRecord
         window.plainChat.push(wanted);
       }, text),
     );
-    return { openMs, openLong, ...frames, slowFramesAll: all.slowFrames, frameP95All: all.frameP95, prepends, keys, ...pushes };
+    return { openMs, openLong, ...frames, dragLongest, slowFramesAll: all.slowFrames, frameP95All: all.frameP95, prepends, keys, ...pushes };
   } finally {
     await phone.close();
   }
@@ -560,6 +575,7 @@ async function main(): Promise<void> {
     row("  frame p95, ms", (sample) => [sample.frameP95], 1),
     row("  over all the entries, frames over 25 ms, %", (sample) => [sample.slowFramesAll], 1),
     row("  over all the entries, frame p95, ms", (sample) => [sample.frameP95All], 1),
+    row("  longest task while dragging, ms (0: none over 50)", (sample) => [sample.dragLongest]),
     row("prepending a page: main thread busy, p50 ms", (sample) => [percentile(sample.prepends.map((item) => item.busyMs), 50)]),
     row("  pages prepended", (sample) => [sample.prepends.length]),
     row("  pages with a task over 50 ms", (sample) => [sample.prepends.filter((item) => item.longest > 50).length]),
