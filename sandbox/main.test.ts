@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -16,8 +16,7 @@ afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
-function started(env: Record<string, string>) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), "sandbox-main-"));
+function started(env: Record<string, string>, dataDir = mkdtempSync(path.join(tmpdir(), "sandbox-main-"))) {
   folders.push(dataDir);
   const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
     env: { ...process.env, SANDBOX_HTTP_PORT: "0", SANDBOX_IM_PORT: "0", SANDBOX_VISITOR_PORT: "0", SANDBOX_RECORDS_PORT: "0", SANDBOX_DATA_DIR: dataDir, ...env },
@@ -28,12 +27,16 @@ function started(env: Record<string, string>) {
   child.stdout!.on("data", (chunk: Buffer) => (out.stdout += chunk.toString()));
   child.stderr!.on("data", (chunk: Buffer) => (out.stderr += chunk.toString()));
   child.on("exit", (code) => (out.code = code));
-  return { child, out };
+  return { child, out, dataDir };
 }
 
 describe("the sandbox of npm start", () => {
-  it("prints its addresses and the demo accounts, hands its time zone to the app, and stops cleanly on Ctrl-C", async () => {
-    const { child, out } = started({ SANDBOX_TIME_ZONE: "Asia/Tokyo", APP_DEBUG_LOG: "1" });
+  it("prints its addresses and the demo accounts, hands its time zone to the app, empties its files, and stops cleanly on Ctrl-C", async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "sandbox-main-"));
+    const leftOver = path.join(dataDir, "files", "left_over.png");
+    mkdirSync(path.dirname(leftOver));
+    writeFileSync(leftOver, "a picture of an earlier run");
+    const { child, out } = started({ SANDBOX_TIME_ZONE: "Asia/Tokyo", APP_DEBUG_LOG: "1" }, dataDir);
     await until(() => out.stdout.includes("Stop with Ctrl-C"), "the start-up text", 20000);
     for (const text of ["account 10001  password mumian-001", "account 10002  password mumian-002", "account 10003  password mumian-003", "/visitor/", "/records/", "/im-relay"]) {
       expect(out.stdout).toContain(text);
@@ -41,6 +44,7 @@ describe("the sandbox of npm start", () => {
     const app = /App\s+(http:\/\/127\.0\.0\.1:\d+)\//.exec(out.stdout)![1];
     const config = (await (await fetch(`${app}/config.json`)).json()) as Record<string, unknown>;
     expect(config).toMatchObject({ platformTimeZone: "Asia/Tokyo", debugLog: true });
+    expect(existsSync(leftOver)).toBe(false);
     // The control interface is only mounted in test mode.
     expect((await fetch(`${app}/__control/reset`, { method: "POST", headers: { "Content-Type": "application/json" }, body: "{}" })).ok).toBe(false);
 
