@@ -1,4 +1,3 @@
-import { IonSpinner } from "@ionic/react";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactElement } from "react";
 import { printListenerFailure } from "../../../im/utils/error_text";
 import type { ChatMsgModel } from "../../model/chat_msg_model";
@@ -91,13 +90,12 @@ export function ChatListView({ messages, scrollController, onRetry, onLoad, onIm
   }, [scrollController, list]);
 
   const renderRow = useMemo(() => rowRenderer(onRetry, onImageTap, list), [onRetry, onImageTap, list]);
-  const loading = usePullToLoad(box, onLoad, () => scrollController.notifyUserScroll());
 
   const rows: ReactElement[] = [];
   for (let d = start; d < end; d += 1) rows.push(renderRow(list.layout.entryAt(d)));
   return (
     <div className="chat-list" ref={box}>
-      {loading && <IonSpinner className="chat-list-loading" name="crescent" aria-label="加载中" />}
+      <PullToLoad box={box} onLoad={onLoad} onUserScroll={() => scrollController.notifyUserScroll()} />
       <div className="chat-list-scroller" ref={scroller}>
         <div className="chat-list-rows" ref={rowsBox}>
           {rows}
@@ -372,6 +370,22 @@ function ListRow({ entry, revision, list, onRetry, onImageTap }: { entry: ChatMs
     [list, entry],
   );
   return <ChatMessage rowRef={measured} entry={entry} revision={revision} onRetry={onRetry} onImageTap={onImageTap} />;
+}
+
+interface PullToLoadProps {
+  box: React.RefObject<HTMLDivElement | null>;
+  onLoad: () => unknown;
+  onUserScroll: () => void;
+}
+
+/**
+ * The pull's spinner, a component of its own: showing and hiding it redraws only the spinner,
+ * never the list's rows. It is a ring turned by a transform animation, which the compositor runs
+ * without painting or laying out on the main thread each frame.
+ */
+function PullToLoad({ box, onLoad, onUserScroll }: PullToLoadProps) {
+  const loading = usePullToLoad(box, onLoad, onUserScroll);
+  return loading ? <div className="chat-list-loading" role="progressbar" aria-label="加载中" /> : null;
 }
 
 /**
