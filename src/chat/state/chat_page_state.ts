@@ -79,6 +79,7 @@ export class ChatPageState extends ChangeNotifier {
   private stopOutbox: (() => void) | null = null;
   /** The entries shown from the newest page kept of an earlier visit, until the history answers. */
   private fromCache: ReadonlySet<ChatMsgModel> | null = null;
+  /** `showKnownPage` has run (it shows what was known once, before the first answer). */
   private knownPageLooked = false;
 
   constructor(

@@ -70,8 +70,7 @@ export function ChatPage({ conversationId, chatId }: { conversationId: string; c
     return created;
   });
   // The page's first drawing (the bar, the known newest entries and the input's place) comes with
-  // the tap and its slide; the requests and the input come a task later, each task short.
-  const complete = useTaskLater();
+  // the tap and its slide; the requests, then the input, come in the tasks after it, each short.
   useEffect(() => {
     const timer = setTimeout(() => {
       state.initState();
@@ -82,6 +81,7 @@ export function ChatPage({ conversationId, chatId }: { conversationId: string; c
       state.dispose();
     };
   }, [state]);
+  const complete = useTaskLater();
   useListenable(state);
 
   const onRetry = useCallback((entry: Parameters<ChatPageState["retrySendMessage"]>[0]) => state.retrySendMessage(entry), [state]);
