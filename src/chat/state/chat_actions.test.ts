@@ -106,6 +106,7 @@ function pagePorts(): ChatPagePorts {
     outbox: () => Outbox.getInstance(),
     drafts: () => ChatDrafts.getInstance(),
     newestPages: () => new NewestPageCache(),
+    rowLastMessage: () => null,
   };
 }
 

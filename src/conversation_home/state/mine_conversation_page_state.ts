@@ -19,6 +19,7 @@ import type { ConversationHomePageState } from "./conversation_home_page_state";
 import { clipText } from "../../app/utilities/text_length";
 import { Outbox } from "../../chat/outbox/outbox";
 import { ChatDrafts } from "../../chat/state/chat_drafts";
+import { keepRowLastMessage } from "../../chat/state/row_last_message";
 
 export const WAITING_SECTION = "请求中的对话";
 export const TALKING_SECTION = "正在对话";
@@ -58,7 +59,9 @@ const ignoreAnswer: MessageListener = () => undefined;
 export function appPorts(dialogs: Pick<MinePagePorts, "openTransferAlert" | "openRefusalDialog" | "closeDialog">): MinePagePorts {
   return {
     ...dialogs,
-    pushResult: (path, onResult) => NavigatorUtil.pushResult(path, onResult),
+    // The chat opens in the task after the tap: the tap's own task (the row's reset, the workbench's
+    // redraw) and the chat's first drawing with its slide stay two short tasks instead of one long one.
+    pushResult: (path, onResult) => void setTimeout(() => NavigatorUtil.pushResult(path, onResult), 0),
     sendUnreadReset: (request) => void SocketClient.getInstance().UnReadCountRestRequestWithListener(request, ignoreAnswer),
     onNotificationTap: (listener) => NotificationService.getInstance().onNotificationTap(listener),
     addMessageListener: (listener) => SocketClient.getInstance().addMessageListener(listener),
@@ -214,6 +217,8 @@ export class MineConversationPageState extends ChangeNotifier {
   }
 
   _enterChatWindow(item: ConversationItem): void {
+    // The chat draws the row's last message at once, before its history comes.
+    if (item.conversationId !== null) keepRowLastMessage(item.conversationId, item.lastMsg);
     this._clearUnreadReddot(item, false);
     this.ports.pushResult(chatPagePath(item), () => this._clearUnreadReddot(item, true));
   }
