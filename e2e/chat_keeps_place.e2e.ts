@@ -186,7 +186,7 @@ describe("the chat keeps its place", () => {
       list.locator(".chat-list-scroller").evaluate((element, wanted) => {
         const rows = [...element.querySelectorAll<HTMLElement>(".chat-bubble-row")].filter((row) => row.textContent?.includes(wanted));
         const view = element.getBoundingClientRect();
-        return { count: rows.length, fromFoot: rows.length === 1 ? Math.round(view.bottom - rows[0].getBoundingClientRect().bottom) : null };
+        return { count: rows.length, fromFoot: rows.length === 1 ? view.bottom - rows[0].getBoundingClientRect().bottom : null };
       }, text);
     await bubble(chat, text).waitFor();
     const before = await place();
@@ -195,7 +195,10 @@ describe("the chat keeps its place", () => {
     release();
     await expect.poll(async () => (await shownRows(list)).entries).toBeGreaterThan(5);
     await settledRows(list);
-    expect(await place()).toEqual(before);
+    const after = await place();
+    expect(after.count).toBe(1);
+    // Heights are kept in the browser's layout unit, so the row may land a fraction of a pixel off.
+    expect(Math.abs(after.fromFoot! - before.fromFoot!)).toBeLessThanOrEqual(1);
   });
 
   it("the first chat and its useful expressions open with their code already loaded on the workbench", async () => {
