@@ -5,6 +5,7 @@ import { SystemBack } from "../../platform/back_button";
 import { useListenable } from "../state/use_listenable";
 import type { Navigator, StackEntry } from "./navigator";
 import { DialogFocus } from "./dialog_focus";
+import { PageLoadsScope, type PageLoads } from "./lazy_page";
 
 const PAGE_DURATION_MS = 380;
 /** The easing of the iOS page transition. */
@@ -57,11 +58,14 @@ function Ready({ onReady, children }: { onReady: () => void; children: ReactNode
 /** One page's content, loaded on demand, with its failure contained. */
 function PageContent({ entryKey, markReady, children }: { entryKey: number; markReady: (key: number) => void; children: ReactNode }) {
   const onReady = useCallback(() => markReady(entryKey), [markReady, entryKey]);
+  const [loads] = useState<PageLoads>(() => new Map());
   return (
     <PageErrorBoundary onReady={onReady}>
-      <Suspense fallback={<div className="page-loading" />}>
-        <Ready onReady={onReady}>{children}</Ready>
-      </Suspense>
+      <PageLoadsScope loads={loads}>
+        <Suspense fallback={<div className="page-loading" />}>
+          <Ready onReady={onReady}>{children}</Ready>
+        </Suspense>
+      </PageLoadsScope>
     </PageErrorBoundary>
   );
 }
