@@ -140,19 +140,24 @@ describe("account manager", () => {
     await page.goBack();
     await topPage(page, "/").waitFor();
 
-    // The workbench loads every settings page's code in quiet moments: without a network they open.
+    // The workbench loads every settings page's code and pictures in quiet moments: without a
+    // network they open, every picture drawn (the bar's back arrow among them).
     const fetched = () => page.evaluate(() => performance.getEntriesByType("resource").map((entry) => entry.name).join("\n"));
-    for (const name of ["login_state_page", "system_setting", "auto_reponse_page", "input_large_text_widget", "input_short_text_widget"]) {
-      await expect.poll(fetched, { timeout: 30_000 }).toContain(`/assets/${name}-`);
+    for (const name of ["login_state_page", "system_setting", "auto_reponse_page", "input_large_text_widget", "input_short_text_widget", "ys_icon@3x.webp"]) {
+      await expect.poll(fetched, { timeout: 30_000 }).toContain(name);
     }
     await page.context().setOffline(true);
     for (const [row, route, shows] of [
+      ["账号管理", "/setting/account", "增加新账号"],
       ["账户状态", "/setting/loginState", "隐身"],
       ["系统设置", "/setting/systemsetting", "常用语搜索"],
       ["自动应答", "/setting/autoReponse", "个人欢迎语"],
     ] as const) {
       await topPage(page, "/").getByText(row, { exact: true }).click();
-      await topPage(page, route).getByText(shows, { exact: true }).waitFor();
+      const shown = topPage(page, route);
+      await shown.getByText(shows, { exact: true }).waitFor();
+      const broken = () => shown.locator("img").evaluateAll((images) => images.filter((image) => !(image as HTMLImageElement).complete || (image as HTMLImageElement).naturalWidth === 0).map((image) => image.getAttribute("src")));
+      await expect.poll(broken).toEqual([]);
       await page.goBack();
       await topPage(page, "/").waitFor();
     }

@@ -10,7 +10,8 @@ import type * as InputLargeTextModule from "../../setting/pages/input_large_text
 import type * as InputShortTextModule from "../../setting/pages/input_short_text_widget";
 import { getTempDirectory } from "../../platform/temp_files";
 import { debugLog } from "../../im/utils/debug_log";
-import { lazyCode } from "../utilities/lazy_code";
+import { holdPictures } from "../utilities/held_pictures";
+import { lazyCode, type LazyCode } from "../utilities/lazy_code";
 import { whenIdle } from "../utilities/when_idle";
 
 /** The chat's pages, each a chunk of its own, loaded on first use or warmed up on the workbench. */
@@ -28,13 +29,18 @@ export const loginStateCode = lazyCode<typeof LoginStateModule>(() => import("..
 export const inputLargeTextCode = lazyCode<typeof InputLargeTextModule>(() => import("../../setting/pages/input_large_text_widget"));
 export const inputShortTextCode = lazyCode<typeof InputShortTextModule>(() => import("../../setting/pages/input_short_text_widget"));
 
+/** Loads a page's code, then the pictures it names as its `PAGE_PICTURES`, so that it draws offline too. */
+async function withPictures(code: LazyCode<{ PAGE_PICTURES: readonly string[] }>): Promise<void> {
+  holdPictures((await code.load()).PAGE_PICTURES);
+}
+
 /** At the latest this long after the workbench drew, each warm-up step runs, quiet or not. */
 const WARM_UP_WITHIN_MS = 5000;
 
 /**
  * While the agent is on the workbench: loads and evaluates the chat page's code, then that of the
  * useful expressions and the transfer pages, then asks for the temporary directory's path (the
- * first history load needs it), then loads the settings pages' code, one step per quiet moment, so
+ * first history load needs it), then loads the settings pages' code (and their pictures), one step per quiet moment, so
  * that the first chat opens as fast as the next and a browser build that loses its network still
  * opens every settings page (the account manager's sign-out among them). Nothing waits for it; a
  * failed step is logged and tried again at first use. Gives a function that calls off the steps
@@ -47,8 +53,8 @@ export function warmUpPages(): () => void {
     () => agentListCode.load(),
     () => transmitCode.load(),
     getTempDirectory,
-    () => accountManagerCode.load(),
-    () => loginStateCode.load(),
+    () => withPictures(accountManagerCode),
+    () => withPictures(loginStateCode),
     () => systemSettingCode.load(),
     () => autoReponseCode.load(),
     () => inputLargeTextCode.load(),
