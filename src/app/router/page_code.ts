@@ -49,8 +49,8 @@ const WARM_UP_WITHIN_MS = 5000;
 export function warmUpPages(): () => void {
   const steps: Array<() => Promise<unknown>> = [
     () => chatPageCode.load(),
-    () => usefulExpressionCode.load(),
-    () => agentListCode.load(),
+    () => withPictures(usefulExpressionCode),
+    () => withPictures(agentListCode),
     () => transmitCode.load(),
     getTempDirectory,
     () => withPictures(accountManagerCode),
