@@ -110,6 +110,20 @@ describe("chat input", () => {
     await expect.poll(async () => (await loadedEmoji(sent, "img")).filter((image) => image.loaded).length).toBe(2);
     await phone.shot("emoji-in-bubble");
 
+    // A narrower screen lays the bar and the open panel out again at once, to the canvas's width.
+    const grid = panel.locator(".chat-emoji-grid");
+    const emojiButton = chat.locator(".chat-inputbar").getByRole("button", { name: "表情" }).locator("img");
+    const sizes = async () => [await emojiButton.evaluate((image) => image.getBoundingClientRect().width), await grid.evaluate((element) => parseFloat(getComputedStyle(element).columnGap))];
+    await field.tap();
+    await chat.locator(".chat-inputbar").getByRole("button", { name: "表情" }).tap();
+    await grid.waitFor();
+    expect(await sizes()).toEqual([25, 15]);
+    const viewport = page.viewportSize()!;
+    await page.setViewportSize({ width: 300, height: viewport.height });
+    await expect.poll(sizes).toEqual([20, 12]);
+    await page.setViewportSize(viewport);
+    await expect.poll(sizes).toEqual([25, 15]);
+
     // A tap in the field closes the panel, and so does a drag of the message list.
     await field.tap();
     expect(await panel.isHidden()).toBe(true);
@@ -208,6 +222,14 @@ describe("chat input", () => {
     await expect.poll(() => rows.allTextContents()).toEqual(["好的，我帮您查一下，请稍等。"]);
     expect(await rows.first().locator(".chat-suggestion-match").textContent()).toBe("请稍");
     await phone.shot("suggestion");
+    // A change of the text size lays the rows out again at once: each holds a line of text.
+    const rowHeight = () => rows.first().evaluate((row) => row.getBoundingClientRect().height);
+    const normal = await rowHeight();
+    await page.evaluate(() => (document.documentElement.style.fontSize = "32px"));
+    await expect.poll(rowHeight).toBeCloseTo(normal * 2, 0);
+    await phone.shot("suggestion-large-text");
+    await page.evaluate(() => (document.documentElement.style.fontSize = ""));
+    await expect.poll(rowHeight).toBeCloseTo(normal, 0);
 
     await field.pressSequentially("x");
     await expect.poll(() => list.count()).toBe(0);
@@ -256,11 +278,10 @@ describe("chat input", () => {
 
   it("every emoji picture the app, the visitor console and the records pages ask for is served", async () => {
     const numbers = new Set([...emojiConfig.emotionMap.values()].map((picture) => /(\d\d)\.png$/.exec(picture)![1]));
-    for (const page of ["sandbox/visitor/public/visitor.js", "sandbox/records/public/records.js"]) {
-      const script = readFileSync(page, "utf8");
-      for (const match of script.matchAll(/\["\[[^"\]]+\]",\s*"(\d\d)"\]/g)) numbers.add(match[1]);
-      expect(script).toContain("/images/emojis/${file}.png");
-    }
+    // The visitor console and the records pages draw emoji through one shared script.
+    const script = readFileSync("sandbox/shared_public/emoji_text.js", "utf8");
+    for (const match of script.matchAll(/\["\[[^"\]]+\]",\s*"(\d\d)"\]/g)) numbers.add(match[1]);
+    expect(script).toContain("/images/emojis/${file}.png");
     expect(numbers.size).toBe(28);
     const { origin, visitorOrigin, recordsOrigin } = journeys.sandbox;
     for (const site of [origin, visitorOrigin, recordsOrigin]) {

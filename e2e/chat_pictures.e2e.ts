@@ -57,6 +57,28 @@ describe("chat pictures", () => {
     await visitor.shot("picture-arrived");
   });
 
+  it("where the platform cannot decode at a size, a bubble's picture is downloaded once and drawn by an <img> from those bytes", async () => {
+    const phone = journeys.keep(
+      await signedInPhone(journeys.browser, journeys.sandbox, "pictures-no-bitmap", {
+        before: async (phone) => {
+          await phone.page.addInitScript(() => delete (window as { createImageBitmap?: unknown }).createImageBitmap);
+        },
+      }),
+    );
+    const page = phone.page;
+    const downloads: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname.startsWith("/api/file/")) downloads.push(request.url());
+    });
+    const chat = await openServedChat(page, "陈先生");
+    const bubble = ownPictures(chat).first().locator("img.chat-image");
+    await expect.poll(() => bubble.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(320);
+    expect(await bubble.getAttribute("src")).toMatch(/^blob:/);
+    expect(downloads).toHaveLength(1);
+    await phone.shot("drawn-by-img");
+    expect(phone.consoleErrors).toEqual([]);
+  });
+
   it.each([
     ["a file that is not a picture, whatever its name,", "not-a-picture", "假图片.png", () => Buffer.from("<svg onload=alert(1)>"), "只能上传图片（PNG、JPEG、GIF、WebP）"],
     ["a tiny PNG of 20000 × 20000 pixels, before decoding it,", "too-many-pixels", "巨图.png", () => tinyHugePng(20000, 20000), "图片尺寸过大，不能超过1677万像素"],

@@ -1,3 +1,4 @@
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SEED_AGENTS } from "../sandbox/seed";
 import { ownPictures, picture, sendPicture } from "./chat_action_steps";
@@ -8,6 +9,54 @@ import { expandSection, row, sectionCount, signedInWithLists, WAITING as WAITING
 
 const me = SEED_AGENTS[0];
 const WAITING = "等待发送";
+
+/** The msgUUID of the picture the outbox keeps in the preferences, if any. */
+function waitingPicture(preferences: Record<string, string>): string | null {
+  for (const [key, value] of Object.entries(preferences)) {
+    if (!key.startsWith("kelm_outbox_")) continue;
+    const entries = (JSON.parse(value) as { entries: Array<{ msgUUID: string; msgType: number }> }).entries;
+    const found = entries.find((entry) => entry.msgType === 2);
+    if (found !== undefined) return found.msgUUID;
+  }
+  return null;
+}
+
+/** Whether any of the page's IndexedDB stores (where the browser's SQLite file is saved) holds `text`. */
+function inBrowserDatabase(page: Page, text: string): Promise<boolean> {
+  return page.evaluate(async (needle) => {
+    const bytes = new TextEncoder().encode(needle);
+    const holds = (value: unknown): boolean => {
+      const data = value instanceof Uint8Array ? value : value instanceof ArrayBuffer ? new Uint8Array(value) : null;
+      if (data === null) return typeof value === "object" && value !== null && Object.values(value).some(holds);
+      outer: for (let start = 0; start + bytes.length <= data.length; start += 1) {
+        for (let index = 0; index < bytes.length; index += 1) if (data[start + index] !== bytes[index]) continue outer;
+        return true;
+      }
+      return false;
+    };
+    for (const { name } of await indexedDB.databases()) {
+      if (name === undefined) continue;
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      try {
+        for (const store of Array.from(database.objectStoreNames)) {
+          const values = await new Promise<unknown[]>((resolve, reject) => {
+            const all = database.transaction(store).objectStore(store).getAll();
+            all.onsuccess = () => resolve(all.result);
+            all.onerror = () => reject(all.error);
+          });
+          if (values.some(holds)) return true;
+        }
+      } finally {
+        database.close();
+      }
+    }
+    return false;
+  }, text);
+}
 
 describe("nothing the agent types is lost", () => {
   const journeys = setUpJourneys();
@@ -115,6 +164,30 @@ describe("nothing the agent types is lost", () => {
     const stored = (await control.messages(chatId)).filter((message) => texts.some((text) => message.msgContent.includes(text)));
     expect(stored.map((message) => (JSON.parse(message.msgContent) as { content: string }).content)).toEqual(texts);
     await phone.shot("sent-after-quick-restart");
+  });
+
+  it("a picture sent while the connection hangs at its login, and a quick reload, still shows its clock and goes out once by itself when the login is answered", async () => {
+    const { phone, page, control, chatId } = await hangingLoginInChat("outbox-picture-restart");
+    let chat = chatPage(page);
+    await sendPicture(page, chat, "图片", picture("等登录.png"));
+    await chat.getByRole("img", { name: WAITING }).waitFor();
+    await expect.poll(async () => waitingPicture(await storedPreferences(page))).not.toBeNull();
+    const msgUUID = waitingPicture(await storedPreferences(page)) as string;
+    // Uploaded and in the browser's message store; the reload comes well within its 5 s.
+    await expect.poll(() => inBrowserDatabase(page, msgUUID), { timeout: 5_000 }).toBe(true);
+    await page.reload();
+    await expect.poll(() => sectionCount(page, WAITING_SECTION), { timeout: 15_000 }).toBe(3);
+    chat = await openServedChat(page, "陈先生");
+    await chat.getByRole("img", { name: WAITING }).waitFor();
+    expect(await chat.getByRole("button", { name: "重新发送" }).count()).toBe(0);
+    await phone.shot("picture-waiting-after-restart");
+
+    await control.im("resume", me.id);
+    await expect.poll(() => chat.locator(".chat-state-mark").count(), { timeout: 15_000 }).toBe(0);
+    const sent = (await control.messages(chatId)).filter((message) => message.msgUUID === msgUUID);
+    expect(sent).toHaveLength(1);
+    expect(Object.keys(JSON.parse(sent[0].msgContent) as object).sort()).toEqual(["fileId", "name", "size", "url", "urlMin"]);
+    expect(await ownPictures(chat).count()).toBeGreaterThan(0);
   });
 
   it("a draft stays with its chat, emoji drawn, across the workbench, another chat and a restart; it goes when sent", async () => {

@@ -2,6 +2,10 @@ import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** Scripts that more than one of the sandbox's pages load, served beside each page's own files. */
+export const SHARED_PUBLIC_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "shared_public");
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",

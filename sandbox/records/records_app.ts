@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import type { HttpRoute } from "../app_server";
 import { pageSecurityHeaders } from "../page_headers";
 import { sendJson } from "../rest/http_io";
-import { serveStatic } from "../static_files";
+import { serveStatic, SHARED_PUBLIC_DIR } from "../static_files";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PUBLIC_DIR = path.join(here, "public");
@@ -38,7 +38,8 @@ export function recordsApp(options: RecordsAppOptions): HttpRoute {
     // other host would tell that host who opened the record, and when.
     const pictureOrigins = [...new Set([restOrigin, ...options.pictureOrigins()])];
     for (const [name, value] of Object.entries(pageSecurityHeaders([restOrigin], pictureOrigins))) response.setHeader(name, value);
-    if (await serveStatic(PUBLIC_DIR, url.pathname.slice(RECORDS_PATH.length - 1), request, response)) return true;
+    const file = url.pathname.slice(RECORDS_PATH.length - 1);
+    if ((await serveStatic(PUBLIC_DIR, file, request, response)) || (await serveStatic(SHARED_PUBLIC_DIR, file, request, response))) return true;
     response.removeHeader("Content-Security-Policy");
     response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
     response.end("not found");

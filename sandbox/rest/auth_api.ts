@@ -1,5 +1,5 @@
 import { userJson } from "../state/records_json";
-import { ONLINE_STATES, WRONG_SIGN_IN } from "../state/agent_service";
+import { isOnlineState, WRONG_ONLINE_STATE, WRONG_SIGN_IN } from "../state/agent_service";
 import { Refusal } from "../state/platform_core";
 import { ok } from "./envelope";
 import { intValue, textValue } from "./http_io";
@@ -20,7 +20,8 @@ export const authEndpoints: RestEndpoint[] = [
       if (textValue(body.userId).trim() === "") throw new Refusal("请输入客服账号");
       if (password === "") throw new Refusal("请输入密码");
       const onlineState = body.onlineState === undefined || body.onlineState === "" ? 1 : intValue(body.onlineState);
-      if (onlineState === null || !(ONLINE_STATES as readonly number[]).includes(onlineState)) throw new Refusal("在线状态不正确");
+      // Refused before the throttle counts it: a wrong online state is no failed sign-in.
+      if (!isOnlineState(onlineState)) throw new Refusal(WRONG_ONLINE_STATE);
       const platform = call.ctx.platform;
       const throttle = platform.core.signInThrottle;
       const accountKey = `${textValue(body.lesseeId).trim()}/${textValue(body.userId).trim()}`;

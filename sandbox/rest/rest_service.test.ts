@@ -276,7 +276,7 @@ describe("settings calls", () => {
       );
     expect((await put("onlineState=4")).code).toBe(1);
     expect((await sandbox.control.state()).agents.find((agent) => agent.id === LIN.id)?.onlineState).toBe(4);
-    expect((await put("onlineState=7")).code).toBe(0);
+    for (const wrong of ["onlineState=7", "onlineState=abc", ""]) expect((await put(wrong)).code).toBe(0);
   });
 
   it("useful expressions come by kind: the company's, the agent's own and the links", async () => {

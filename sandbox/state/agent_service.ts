@@ -7,8 +7,16 @@ import type { SignIn } from "./sign_ins";
 /** The one refusal of every wrong company ID, account and password. */
 export const WRONG_SIGN_IN = "公司ID、客服账号或密码错误";
 
-export const ONLINE_STATES = [1, 2, 3, 4] as const;
+const ONLINE_STATES: readonly number[] = [1, 2, 3, 4];
 const INVISIBLE = 4;
+
+/** The refusal of an online state no agent can have. */
+export const WRONG_ONLINE_STATE = "在线状态不正确";
+
+/** Whether `value` is an online state an agent may have. */
+export function isOnlineState(value: number | null): value is number {
+  return value !== null && ONLINE_STATES.includes(value);
+}
 
 let standIn: Promise<string> | null = null;
 /** A hash no password is known for, checked when the account does not exist. */
@@ -38,7 +46,7 @@ export class AgentService {
   async signIn(lesseeId: number, account: number, password: string, onlineState: number): Promise<{ agent: Agent; signIn: SignIn }> {
     // A wrong online state is refused before the password is looked at, so that its answer is the
     // same for every password.
-    if (!(ONLINE_STATES as readonly number[]).includes(onlineState)) throw new Refusal("在线状态不正确");
+    if (!isOnlineState(onlineState)) throw new Refusal(WRONG_ONLINE_STATE);
     const agent = this.core.data.agentByAccount(lesseeId, account);
     // The same answer, after the same work, for an unknown company, account or a wrong password:
     // nothing to probe.
@@ -73,9 +81,7 @@ export class AgentService {
   }
 
   setOnlineState(agentId: number, onlineState: number | null): void {
-    if (onlineState === null || !(ONLINE_STATES as readonly number[]).includes(onlineState)) {
-      throw new Refusal("在线状态不正确");
-    }
+    if (!isOnlineState(onlineState)) throw new Refusal(WRONG_ONLINE_STATE);
     this.core.agent(agentId).onlineState = onlineState;
   }
 

@@ -11,7 +11,7 @@ import { ChatStatus, SenderType, visitorSenderId, type StoredMessage } from "../
 import type { VisitorEvent } from "../state/notice_hub";
 import type { Platform } from "../state/platform";
 import { Refusal } from "../state/platform_core";
-import { serveStatic } from "../static_files";
+import { serveStatic, SHARED_PUBLIC_DIR } from "../static_files";
 import { pageSecurityHeaders } from "../page_headers";
 import { cookieValue, VISITOR_COOKIE, type VisitorSessions } from "./visitor_sessions";
 
@@ -148,7 +148,7 @@ export function visitorService(options: VisitorServiceOptions): HttpRoute {
     }
     if ((request.method === "GET" || request.method === "HEAD") && !sub.startsWith("/api/")) {
       for (const [name, value] of Object.entries(pageSecurityHeaders())) response.setHeader(name, value);
-      if (await serveStatic(PUBLIC_DIR, sub, request, response)) return true;
+      if ((await serveStatic(PUBLIC_DIR, sub, request, response)) || (await serveStatic(SHARED_PUBLIC_DIR, sub, request, response))) return true;
     }
     sendJson(response, 404, refused("页面不存在", 404));
     return true;

@@ -10,6 +10,7 @@ import {
   encodeNotify,
   encodeNotifyGroup,
   encodePong,
+  encodeResponse,
   encodeSystemConfigurationNotify,
   encodeTypingNotify,
   encodeUnreadCountResetNotify,
@@ -529,7 +530,7 @@ describe("requests and their outcomes", () => {
     expect(testDebugBuffer.contains("收到消息异常: MessageType.Message")).toBe(true);
   });
 
-  it("takes the stored copy out when a message is sent again, and stores it again if it fails again", async () => {
+  it("keeps one stored row of a message sent again until it is delivered: another time-out or a refusal leaves it failed", async () => {
     await connect();
     const msgUUID = UUID.build();
     void client.sendMessageWithListener(chat(msgUUID), () => undefined);
@@ -537,15 +538,34 @@ describe("requests and their outcomes", () => {
     expect(await stored(msgUUID)).toHaveLength(1);
 
     const outcomes: Message[] = [];
-    void client.sendMessageWithListener(chat(msgUUID, '{"isRepeat":"1"}'), (m) => outcomes.push(m));
-    expect(await stored(msgUUID)).toEqual([]);
+    const again = () => {
+      void client.sendMessageWithListener(chat(msgUUID, '{"isRepeat":"1"}'), (m) => outcomes.push(m));
+      return until(() => server.last.requests("/message").length === outcomes.length + 2, "the re-send");
+    };
+    // No answer again: still one row, failed.
+    await again();
+    expect(await stored(msgUUID)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(outcomes.map((m) => m.status)).toEqual([0]);
     expect(await stored(msgUUID)).toHaveLength(1);
 
-    void client.sendMessageWithListener(chat(msgUUID, '{"isRepeat":1}'), () => undefined);
+    // Refused: the row stays.
+    await again();
+    server.last.send(encodeResponse(server.last.requests("/message").at(-1)!.requestId, { code: 0, message: "对话已结束，消息未发送" }));
+    await until(() => outcomes.length === 2, "the refusal");
     await settle();
     expect(await stored(msgUUID)).toHaveLength(1);
+
+    // Delivered: the row goes.
+    await again();
+    server.last.send(encodeMessageAccepted(server.last.requests("/message").at(-1)!.requestId, { msgId: 9n, msgUUID }));
+    await until(() => outcomes.length === 3, "the answer");
+    await settle();
+    expect(outcomes.map((m) => m.status)).toEqual([0, 0, 1]);
+    expect(await stored(msgUUID)).toEqual([]);
+
+    // A malformed "isRepeat" is logged and the message is handled as a first send.
+    void client.sendMessageWithListener(chat(UUID.build(), '{"isRepeat":1}'), () => undefined);
+    await settle();
     expect(testDebugBuffer.contains("删除重发消息异常: error=")).toBe(true);
   });
 

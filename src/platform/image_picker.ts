@@ -1,5 +1,6 @@
 import { Camera } from "@capacitor/camera";
 import { debugLog } from "../im/utils/debug_log";
+import { LruCache } from "../im/utils/lru_cache";
 import { isNativePlatform } from "./platform_info";
 
 export type ImageSource = "camera" | "gallery";
@@ -20,16 +21,10 @@ export interface PickedImage {
 /**
  * The files behind the addresses of picked pictures (a browser's blob addresses, a phone's file
  * addresses), so that the chat reads a picked picture's bytes once and never fetches its address
- * again (each fetch is a copy of several MB on the page's thread). The last few are kept: a
+ * again (each fetch is a copy of several MB on the page's thread). The last few used are kept: a
  * phone's photo is held in memory, and an older pick is simply fetched again when it is shown.
  */
-const pickedFiles = new Map<string, Blob>();
-const KEPT_PICKS = 8;
-
-function keepPicked(webPath: string, file: Blob): void {
-  pickedFiles.set(webPath, file);
-  if (pickedFiles.size > KEPT_PICKS) pickedFiles.delete(pickedFiles.keys().next().value!);
-}
+const pickedFiles = new LruCache<string, Blob>(8);
 
 /**
  * A phone's picked photo read once, through the web view's address of the file, and kept under
@@ -40,7 +35,7 @@ async function readPicked(webPath: string): Promise<Blob | undefined> {
     const response = await fetch(webPath);
     if (!response.ok) return undefined;
     const file = await response.blob();
-    keepPicked(webPath, file);
+    pickedFiles.set(webPath, file);
     return file;
   } catch (error) {
     debugLog(() => `读取所选图片失败: error=${String(error)}`);
@@ -112,7 +107,7 @@ function pickInBrowser(source: ImageSource): Promise<PickedImage | null> {
       }
       const format = file.type.startsWith("image/") ? file.type.slice("image/".length) : "";
       const webPath = URL.createObjectURL(file);
-      keepPicked(webPath, file);
+      pickedFiles.set(webPath, file);
       finish({ webPath, path: null, name: fileNameFor(file.name, format), format, file });
     });
     input.addEventListener("cancel", () => finish(null));

@@ -1,10 +1,10 @@
 /**
- * Waits, in real time, until `condition` holds, letting sockets and other I/O run between checks.
+ * Waits, in real time, until `condition` holds (or settles to true), letting sockets and other I/O run between checks.
  * Works under fake timers (it uses neither `setTimeout` nor `Date`).
  */
-export async function until(condition: () => boolean, what = "the condition", limitMs = 5000): Promise<void> {
+export async function until(condition: () => boolean | Promise<boolean>, what = "the condition", limitMs = 5000): Promise<void> {
   const start = performance.now();
-  while (!condition()) {
+  while (!(await condition())) {
     if (performance.now() - start > limitMs) throw new Error(`timed out waiting for ${what}`);
     await new Promise<void>((resolve) => setImmediate(resolve));
   }

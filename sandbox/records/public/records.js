@@ -3,13 +3,8 @@
 // "#/dialogueDetail?id=…&xToken=…&from=1". The token arrives in Base64 of its UTF-8 bytes; it is
 // checked with the REST service, kept in memory only, and taken out of the address at once.
 
-const EMOJI_FILE = new Map([
-  ["[微笑]", "04"], ["[偷笑]", "13"], ["[龇牙笑]", "14"], ["[大笑]", "02"], ["[鲜花]", "06"], ["[鼓掌]", "05"],
-  ["[皱眉]", "07"], ["[加油]", "08"], ["[握手]", "09"], ["[强]", "10"], ["[成交]", "11"], ["[胜利]", "12"],
-  ["[晕]", "15"], ["[疑惑]", "16"], ["[惊讶]", "17"], ["[大怒]", "03"], ["[流泪]", "01"], ["[大哭]", "18"],
-  ["[委屈]", "19"], ["[生气]", "20"], ["[财迷]", "21"], ["[呼叫]", "22"], ["[傻笑]", "23"], ["[吐舌头]", "24"],
-  ["[再见]", "25"], ["[困]", "26"], ["[流汗]", "27"], ["[无聊]", "28"],
-]);
+import { richText } from "./emoji_text.js";
+
 // The REST service lives on its own origin; config.json beside this page names it.
 let restBase = null;
 const CLOSED = 99;
@@ -80,22 +75,6 @@ function element(tag, className, text) {
   if (className) node.className = className;
   if (text !== undefined) node.textContent = text;
   return node;
-}
-
-function richText(target, text) {
-  let last = 0;
-  for (const match of text.matchAll(/\[[^[\]]{1,4}\]/g)) {
-    const file = EMOJI_FILE.get(match[0]);
-    if (!file) continue;
-    target.append(text.slice(last, match.index));
-    const image = element("img", "emoji");
-    image.alt = match[0];
-    image.src = `/images/emojis/${file}.png`;
-    image.addEventListener("error", () => image.replaceWith(match[0]), { once: true });
-    target.append(image);
-    last = match.index + match[0].length;
-  }
-  target.append(text.slice(last));
 }
 
 /** An http(s) address from a record's content; null for anything else, a missing value included. */

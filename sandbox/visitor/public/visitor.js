@@ -1,14 +1,8 @@
 // The visitor console: a person plays a visitor of the shop and chats with an agent of the app.
 // Everything shown comes from the sandbox's event stream; texts are inserted as text, never as HTML.
 
-const EMOJI = [
-  ["[微笑]", "04"], ["[偷笑]", "13"], ["[龇牙笑]", "14"], ["[大笑]", "02"], ["[鲜花]", "06"], ["[鼓掌]", "05"],
-  ["[皱眉]", "07"], ["[加油]", "08"], ["[握手]", "09"], ["[强]", "10"], ["[成交]", "11"], ["[胜利]", "12"],
-  ["[晕]", "15"], ["[疑惑]", "16"], ["[惊讶]", "17"], ["[大怒]", "03"], ["[流泪]", "01"], ["[大哭]", "18"],
-  ["[委屈]", "19"], ["[生气]", "20"], ["[财迷]", "21"], ["[呼叫]", "22"], ["[傻笑]", "23"], ["[吐舌头]", "24"],
-  ["[再见]", "25"], ["[困]", "26"], ["[流汗]", "27"], ["[无聊]", "28"],
-];
-const EMOJI_FILE = new Map(EMOJI);
+import { EMOJIS, emojiImage, richText } from "./emoji_text.js";
+
 const STATUS = { queue: 2, serving: 5, close: 99 };
 const SYSTEM_SENDER = 3;
 
@@ -72,28 +66,6 @@ function showError(id, error) {
   $(id).textContent = error ? String(error.message ?? error) : "";
 }
 
-/** Text with emoji codes drawn as the app's emoji pictures. */
-function richText(target, text) {
-  const pattern = /\[[^[\]]{1,4}\]/g;
-  let last = 0;
-  for (const match of text.matchAll(pattern)) {
-    const file = EMOJI_FILE.get(match[0]);
-    if (!file) continue;
-    target.append(text.slice(last, match.index));
-    target.append(emojiImage(match[0], file));
-    last = match.index + match[0].length;
-  }
-  target.append(text.slice(last));
-}
-
-function emojiImage(code, file) {
-  const image = document.createElement("img");
-  image.className = "emoji";
-  image.alt = code;
-  image.src = `/images/emojis/${file}.png`;
-  image.addEventListener("error", () => image.replaceWith(code), { once: true });
-  return image;
-}
 
 /** An http(s) address from a message's content; null for anything else, a missing value included. */
 function safeUrl(value) {
@@ -269,7 +241,7 @@ async function showEnter() {
 
 function buildEmojiPanel() {
   const panel = $("emoji-panel");
-  for (const [code, file] of EMOJI) {
+  for (const [code, file] of EMOJIS) {
     const button = document.createElement("button");
     button.type = "button";
     button.title = code;

@@ -226,7 +226,7 @@ describe("sendPicMessage", () => {
       socketClient: socket,
       db: {
         queryRawMessageWithSql: (condition, args) => store.queryRawMessageWithSql(condition, args),
-        saveMessageToDb: (message) => store.saveMessageToDb(message),
+        replaceMessageInDb: (message) => store.replaceMessageInDb(message),
         rawDeleteMsgWithSql: () => Promise.reject(new Error("disk I/O error")),
       },
       files,

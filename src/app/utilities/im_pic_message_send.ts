@@ -2,7 +2,8 @@ import { DbWrapper } from "../../im/db/db_wrapper";
 import type { HttpClient } from "../../im/net/http_client";
 import { HttpMethod } from "../../im/net/http_method";
 import type { HttpResponse } from "../../im/net/http_response";
-import type { MessageRequest } from "../../im/proto/message_pb";
+import { clone } from "@bufbuild/protobuf";
+import { MessageRequestSchema, type MessageRequest } from "../../im/proto/message_pb";
 import { SocketClient } from "../../im/socket_client";
 import { debugLog } from "../../im/utils/debug_log";
 import { errorText, traceText } from "../../im/utils/error_text";
@@ -26,7 +27,7 @@ export const PICTURE_SHRINK_FAILED = "图片处理失败，无法发送";
 /** What the picture sender sends through and stores in; the app's singletons unless a test says otherwise. */
 export interface ImPicMessageSendDeps {
   socketClient?: Pick<SocketClient, "sendMessageWithListener">;
-  db?: Pick<DbWrapper, "queryRawMessageWithSql" | "rawDeleteMsgWithSql" | "saveMessageToDb">;
+  db?: Pick<DbWrapper, "queryRawMessageWithSql" | "rawDeleteMsgWithSql" | "replaceMessageInDb">;
   files?: PictureFiles;
   uploadBaseUrl?: string;
   maxPictureBytes?: number;
@@ -128,6 +129,8 @@ export class ImPicMessageSend {
       if (row !== undefined && row.msgContent) {
         const saved = ImageMessageContent.fromContentText(row.msgContent) ?? new ImageMessageContent();
         if (saved.picPath === null && saved.picName === null) {
+          // Uploaded before: the stored content has its addresses, whatever the request still names.
+          request.msgContent = row.msgContent;
           await this.socketClient.sendMessageWithListener(request, listener);
           return;
         }
@@ -173,6 +176,27 @@ export class ImPicMessageSend {
       return;
     }
     await this.keepFailed(request, listener, { file, path, name, fromStore }, response.error?.message ?? null);
+  }
+
+  /**
+   * A picture that waits behind others, not sent yet: a copy of its file is kept and the message
+   * stored, as after a failed upload, so that it shows (and goes) after a restart too. Gives the
+   * request naming the copy; null when there is nothing to keep (the file is gone, or it is a kept
+   * copy already).
+   */
+  async keepWaiting(request: MessageRequest): Promise<MessageRequest | null> {
+    const content = ImageMessageContent.fromContentText(request.msgContent);
+    const path = content?.picPath ?? "";
+    const name = content?.picName ?? "";
+    if (path === "" || isKeptName(path) || path.startsWith(`${await this.getTempDirectory()}/`)) return null;
+    const file = await this.files.read(path);
+    if (file === null) return null;
+    const keptName = keptFileName(request.msgUUID, name);
+    await this.files.keep(keptName, file);
+    const kept = clone(MessageRequestSchema, request);
+    kept.msgContent = ImageMessageContent.local(keptName, name).toContentText();
+    await this.db.replaceMessageInDb(failedRecord(kept, STATUS_UPLOAD_FAILED, null));
+    return kept;
   }
 
   /** Rewrites the content to the uploaded file's addresses and sends the IM message. */
@@ -228,8 +252,7 @@ export class ImPicMessageSend {
     }
     request.msgContent = ImageMessageContent.local(keptName, picture.name).toContentText();
     const record = failedRecord(request, STATUS_UPLOAD_FAILED, reason);
-    await this.db.rawDeleteMsgWithSql(BY_UUID, [request.msgUUID]).catch(logCleanUpFailure);
-    await this.db.saveMessageToDb(record);
+    await this.db.replaceMessageInDb(record);
     listener(record);
   }
 }

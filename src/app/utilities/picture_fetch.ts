@@ -1,5 +1,5 @@
-import { concatBytes } from "../../im/utils/concat_bytes";
 import { pickedFile } from "../../platform/image_picker";
+import { HeaderBytes } from "./header_bytes";
 import { fitsPixelLimit, HEADER_SEARCH_BYTES, readFileHeader } from "./picture_check";
 import { readPictureHeader, type PictureSize } from "./picture_header";
 
@@ -36,6 +36,8 @@ export async function fetchPicture(url: string, options: PictureFetchOptions): P
     const total = Number(response.headers.get("content-length") ?? 0);
     reader = response.body.getReader();
     const chunks: Uint8Array[] = [];
+    // The header is looked for in the first bytes only, kept apart from the chunks of the picture.
+    const head = new HeaderBytes(HEADER_SEARCH_BYTES);
     let received = 0;
     let size: PictureSize | null = null;
     for (;;) {
@@ -44,11 +46,12 @@ export async function fetchPicture(url: string, options: PictureFetchOptions): P
       chunks.push(value);
       received += value.length;
       if (size === null) {
-        const header = readPictureHeader(concatBytes(chunks));
+        head.append(value);
+        const header = readPictureHeader(head.bytes);
         // With too few bytes yet to tell a picture from anything else, or to reach a JPEG's frame
         // header, the next chunk decides.
         if (header === null && received >= 12) return { status: "failed" };
-        if (header?.size === null && received > HEADER_SEARCH_BYTES) return { status: "failed" };
+        if (header?.size === null && head.full) return { status: "failed" };
         size = header?.size ?? null;
         if (size !== null && !fitsPixelLimit(size, options.maxPixels)) return { status: "tooLarge", size };
       }

@@ -5,6 +5,7 @@ import { KIND_REQUEST } from "../../im/utils/frame_format";
 import { Message, MessageType, STATUS_FAILED, STATUS_OK, STATUS_UPLOAD_FAILED } from "../../im/utils/message";
 import type { MessageListener } from "../../im/utils/package_fail_intercept";
 import { ChatMessageMake } from "../model/chat_message_make";
+import { MsgType } from "../model/chat_msg_model";
 import { MessageState } from "../model/message_state";
 import { Outbox } from "./outbox";
 import type { OutboxPorts } from "./outbox_ports";
@@ -20,6 +21,8 @@ class Phone {
   down = true;
   maxTries = 3;
   sent: Sent[] = [];
+  /** The msgUUIDs of the messages kept in the local store while they wait. */
+  readonly kept: string[] = [];
   readonly store = new Map<string, JsonMap>();
   private readonly linkUps = new Set<() => void>();
   readonly ports: OutboxPorts = {
@@ -27,8 +30,16 @@ class Phone {
     onLinkUp: (listener) => (this.linkUps.add(listener), () => this.linkUps.delete(listener)),
     sendText: (request, listener) => this.sent.push({ request, listener, kind: "text" }),
     sendPicture: (request, listener) => this.sent.push({ request, listener, kind: "picture" }),
-    load: (key) => this.store.get(key) ?? null,
-    save: (key, value) => this.store.set(key, JSON.parse(JSON.stringify(value)) as JsonMap),
+    keepWaiting: async (request) => {
+      this.kept.push(request.msgUUID);
+      // A picture is kept with a copy of its file, which its content then names.
+      return request.msgType === MsgType.image ? { ...request, msgContent: `kept ${request.msgUUID}` } : request;
+    },
+    storage: {
+      load: (key) => this.store.get(key) ?? null,
+      save: (key, value) => void this.store.set(key, JSON.parse(JSON.stringify(value)) as JsonMap),
+      remove: (key) => void this.store.delete(key),
+    },
     limits: () => ({ maxTries: this.maxTries, maxAgeMs: 10 * 60_000 }),
   };
 
@@ -144,6 +155,36 @@ describe("outbox", () => {
     expect(phone.sent).toHaveLength(0);
     expect([first, second].map((request) => shown.get(request.msgUUID))).toEqual(Array(2).fill(MessageState.successs));
     expect(phone.store.get("kelm_outbox_8866_1")).toEqual({ entries: [] });
+  });
+
+  it("keeps a picture sent while the connection is down at once, and lets it go when it cannot be sent at all", async () => {
+    const kept = picture("留着.png");
+    const gone = picture("没了.png");
+    expect([outbox.stateOf(kept.msgUUID), outbox.stateOf(gone.msgUUID)]).toEqual([MessageState.waiting, MessageState.waiting]);
+    phone.answer("upload failed");
+    phone.answer("refused"); // the picked file is gone, say
+    expect([shown.get(kept.msgUUID), shown.get(gone.msgUUID)]).toEqual([MessageState.waiting, MessageState.faile]);
+    expect(outbox.stateOf(gone.msgUUID)).toBeNull();
+    phone.up();
+    await settle();
+    expect(phone.sent.map((sent) => sent.request.msgUUID)).toEqual([kept.msgUUID]);
+  });
+
+  it("keeps a message queued behind others in the local store before it goes, and sends a picture with the content it was kept with", async () => {
+    type("先");
+    phone.answer("no answer");
+    phone.up();
+    await settle();
+    const queued = [type("排队"), picture("排队.png")];
+    expect(queued.map((request) => shown.get(request.msgUUID))).toEqual([MessageState.waiting, MessageState.waiting]);
+    await settle();
+    expect(phone.kept).toEqual(queued.map((request) => request.msgUUID));
+    const sent: string[] = [];
+    for (let index = 0; index < 3; index += 1) {
+      await settle();
+      sent.push(phone.answer("delivered").request.msgContent);
+    }
+    expect(sent.slice(1)).toEqual([queued[0].msgContent, `kept ${queued[1].msgUUID}`]);
   });
 
   it("holds what is sent while the connection is down and sends it by itself, in order, one after another, once it is up", async () => {

@@ -1,5 +1,5 @@
 import { isMessage } from "@bufbuild/protobuf";
-import { SessionReset } from "../../app/session_reset";
+import { AgentJsonStore, SessionSingleton } from "../../app/utilities/agent_json_store";
 import { ListenerList } from "../../im/utils/listener_list";
 import { MessageRequestSchema, type MessageRequest } from "../../im/proto/message_pb";
 import { debugLog } from "../../im/utils/debug_log";
@@ -29,17 +29,21 @@ export type SendFunction = (listener: MessageListener) => void;
  * themselves are also in the local message store, where the chat's history finds them.
  */
 export class Outbox {
-  private static instance: Outbox | null = null;
-  private static unregisterReset: (() => void) | null = null;
+  // Every sign-out, and the forced one, stops it.
+  private static readonly singleton = new SessionSingleton(
+    () => new Outbox(appOutboxPorts()),
+    (outbox) => outbox.stop(),
+  );
 
-  private key: string | null = null;
+  private readonly store: AgentJsonStore;
   private entries: OutboxEntry[] = [];
   /** The entry the outbox is sending now, if any. */
   private sending: string | null = null;
   private flushing = false;
   /**
-   * Texts kept at once when sent while the connection was down, whose own send has not ended yet:
-   * a restart meanwhile must not lose them, and the re-sends wait for that send's end.
+   * Messages kept at once when sent while the connection was down, whose own send has not ended yet
+   * (a restart meanwhile must not lose them, and the re-sends wait for that send's end), and queued
+   * ones the local store is still taking.
    */
   private readonly unsettled = new Set<string>();
   /** Rises at every start and stop: a send of an earlier session changes nothing when it ends. */
@@ -48,30 +52,22 @@ export class Outbox {
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly changes = new ListenerList<[string, MessageState, string]>();
 
-  constructor(private readonly ports: OutboxPorts) {}
+  constructor(private readonly ports: OutboxPorts) {
+    this.store = new AgentJsonStore(OUTBOX_KEY_PREFIX, ports.storage);
+  }
 
   static getInstance(): Outbox {
-    if (Outbox.instance === null) {
-      const outbox = new Outbox(appOutboxPorts());
-      Outbox.instance = outbox;
-      // Every sign-out, and the forced one, stops it.
-      Outbox.unregisterReset = SessionReset.register(() => outbox.stop());
-    }
-    return Outbox.instance;
+    return Outbox.singleton.get();
   }
 
   static resetForTesting(): void {
-    Outbox.instance?.stop();
-    Outbox.unregisterReset?.();
-    Outbox.unregisterReset = null;
-    Outbox.instance = null;
+    Outbox.singleton.reset((outbox) => outbox.stop());
   }
 
   /** A sign-in: takes up what the agent left waiting, and sends it once the connection is up. */
   start(agentKey: string): void {
     this.stop();
-    this.key = `${OUTBOX_KEY_PREFIX}${agentKey}`;
-    this.entries = entriesFromJson(this.ports.load(this.key));
+    this.entries = entriesFromJson(this.store.open(agentKey));
     this.stopLinkUp = this.ports.onLinkUp(() => this.linkUp());
     this.expire();
     if (!this.ports.linkDown()) void this.flush();
@@ -88,7 +84,7 @@ export class Outbox {
     if (this.expiryTimer !== null) clearTimeout(this.expiryTimer);
     this.expiryTimer = null;
     this.entries = [];
-    this.key = null;
+    this.store.close();
   }
 
   /** Hears every change of a message's state, by msgUUID, with its conversation; gives the function that stops it. */
@@ -106,20 +102,22 @@ export class Outbox {
 
   /**
    * A message the agent sends (or taps to send again). While the connection is up and nothing
-   * waits before it, `send` sends it now; while the connection is known down it is sent as well (a
-   * request that cannot be written fails at once and is stored, as any failed message) and shows
-   * waiting; while earlier messages are still going out it queues behind them. Gives the state
+   * waits before it, `send` sends it now; while the connection is known down it is kept at once
+   * and sent as well (a request that cannot be written fails at once and is stored, as any failed
+   * message) and shows waiting; while earlier messages are still going out it queues behind them,
+   * and is kept in the local message store too. Gives the state
    * to show now; `done` hears the record and the state once the send `send` made has ended.
    */
   submit(request: MessageRequest, chatId: string, send: SendFunction, done?: (record: Message, state: MessageState) => void): MessageState {
     this.forget(request.msgUUID);
-    const down = this.key !== null && this.ports.linkDown();
-    if (this.key !== null && !down && (this.flushing || this.entries.some((entry) => entry.waiting))) {
+    const down = this.store.isOpen && this.ports.linkDown();
+    if (this.store.isOpen && !down && (this.flushing || this.entries.some((entry) => entry.waiting))) {
       this.enroll(entryOf(request, chatId, true));
+      this.keepQueued(request);
       void this.flush();
       return MessageState.waiting;
     }
-    if (down && request.msgType === MsgType.text) {
+    if (down) {
       this.enroll(entryOf(request, chatId, true));
       this.unsettled.add(request.msgUUID);
     }
@@ -128,6 +126,31 @@ export class Outbox {
       done?.(record, state);
     });
     return down ? MessageState.waiting : MessageState.loading;
+  }
+
+  /**
+   * A message queued, not sent yet: the local store keeps it meanwhile (a picture with a copy of
+   * its file), so the chat shows it after a restart. It goes out only once it is kept.
+   */
+  private keepQueued(request: MessageRequest): void {
+    const generation = this.generation;
+    this.unsettled.add(request.msgUUID);
+    void this.ports
+      .keepWaiting(request)
+      .catch((error: unknown) => {
+        debugLog(() => `保存待发消息失败: error=${String(error)}`);
+        return null;
+      })
+      .then((kept) => {
+        if (generation !== this.generation) return;
+        this.unsettled.delete(request.msgUUID);
+        const entry = this.entries.find((candidate) => candidate.msgUUID === request.msgUUID);
+        if (kept !== null && entry !== undefined && entry.msgContent !== kept.msgContent) {
+          entry.msgContent = kept.msgContent;
+          this.persist();
+        }
+        void this.flush();
+      });
   }
 
   /** The chat has ended (or left this agent): its waiting messages will not go, and show failed. */
@@ -151,8 +174,9 @@ export class Outbox {
     } else if (keptEarly && !kept) {
       // Given up meanwhile (its chat ended, or it grew too old): it stays failed.
       state = MessageState.faile;
-    } else if (outcome === "refused" || this.key === null || this.tooOld(Number(request.sendTime))) {
+    } else if (outcome === "refused" || !this.store.isOpen || this.tooOld(Number(request.sendTime))) {
       state = MessageState.faile;
+      if (kept) this.remove(request.msgUUID);
     } else {
       const waiting = sentWhileDown || this.ports.linkDown();
       const entry = entryOf(isMessage(record.body, MessageRequestSchema) ? record.body : request, chatId, waiting);
@@ -175,7 +199,7 @@ export class Outbox {
 
   /** Sends the waiting entries one after another, oldest first, while the connection stays up. */
   private async flush(): Promise<void> {
-    if (this.flushing || this.key === null) return;
+    if (this.flushing || !this.store.isOpen) return;
     this.flushing = true;
     const generation = this.generation;
     try {
@@ -280,7 +304,7 @@ export class Outbox {
   }
 
   private persist(): void {
-    if (this.key !== null) this.ports.save(this.key, entriesToJson(this.entries));
+    this.store.save(entriesToJson(this.entries));
   }
 
   private changed(message: { msgUUID: string; conversationId: string }, state: MessageState): void {

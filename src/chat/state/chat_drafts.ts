@@ -1,23 +1,8 @@
-import { SessionReset } from "../../app/session_reset";
-import type { JsonMap } from "../../app/utilities/json_read";
-import { SpUtil } from "../../app/utilities/sp_util";
+import { AgentJsonStore, SessionSingleton, type JsonStorage } from "../../app/utilities/agent_json_store";
 
 export const DRAFTS_KEY_PREFIX = "kelm_drafts_";
 /** Typing is written to the preferences this long after the last keystroke (or when the chat closes). */
 export const DRAFT_SAVE_DELAY_MS = 500;
-
-/** Where the drafts are kept; the app's preferences unless a test gives its own. */
-export interface DraftStorage {
-  load(key: string): JsonMap | null;
-  save(key: string, value: JsonMap): void;
-  remove(key: string): void;
-}
-
-const preferences: DraftStorage = {
-  load: (key) => SpUtil.getObject(key),
-  save: (key, value) => SpUtil.putObject(key, value),
-  remove: (key) => SpUtil.remove(key),
-};
 
 /**
  * What the signed-in agent typed in each chat's input and has not sent, by conversation id: kept
@@ -25,36 +10,32 @@ const preferences: DraftStorage = {
  * opening another or restarting the app. A sign-out removes them all.
  */
 export class ChatDrafts {
-  private static instance: ChatDrafts | null = null;
-  private static unregisterReset: (() => void) | null = null;
+  // Every sign-out, and the forced one, removes the agent's drafts.
+  private static readonly singleton = new SessionSingleton(
+    () => new ChatDrafts(),
+    (drafts) => drafts.end(),
+  );
 
-  private key: string | null = null;
+  private readonly store: AgentJsonStore;
   private drafts = new Map<string, string>();
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly storage: DraftStorage = preferences) {}
+  constructor(storage?: JsonStorage) {
+    this.store = new AgentJsonStore(DRAFTS_KEY_PREFIX, storage);
+  }
 
   static getInstance(): ChatDrafts {
-    if (ChatDrafts.instance === null) {
-      const drafts = new ChatDrafts();
-      ChatDrafts.instance = drafts;
-      ChatDrafts.unregisterReset = SessionReset.register(() => drafts.end());
-    }
-    return ChatDrafts.instance;
+    return ChatDrafts.singleton.get();
   }
 
   static resetForTesting(): void {
-    ChatDrafts.instance?.forget();
-    ChatDrafts.unregisterReset?.();
-    ChatDrafts.unregisterReset = null;
-    ChatDrafts.instance = null;
+    ChatDrafts.singleton.reset((drafts) => drafts.forget());
   }
 
   /** A sign-in: the agent's drafts from the preferences. */
   start(agentKey: string): void {
     this.forget();
-    this.key = `${DRAFTS_KEY_PREFIX}${agentKey}`;
-    const stored = this.storage.load(this.key) ?? {};
+    const stored = this.store.open(agentKey) ?? {};
     for (const [conversationId, text] of Object.entries(stored)) {
       if (typeof text === "string" && text !== "") this.drafts.set(conversationId, text);
     }
@@ -62,7 +43,7 @@ export class ChatDrafts {
 
   /** A sign-out: the agent's drafts are removed from the phone. */
   end(): void {
-    if (this.key !== null) this.storage.remove(this.key);
+    this.store.remove();
     this.forget();
   }
 
@@ -76,7 +57,7 @@ export class ChatDrafts {
     if (this.text(conversationId) === text) return;
     if (text === "") this.drafts.delete(conversationId);
     else this.drafts.set(conversationId, text);
-    if (this.saveTimer === null && this.key !== null) this.saveTimer = setTimeout(() => this.flush(), DRAFT_SAVE_DELAY_MS);
+    if (this.saveTimer === null && this.store.isOpen) this.saveTimer = setTimeout(() => this.flush(), DRAFT_SAVE_DELAY_MS);
   }
 
   /** The chat ended: its draft goes. */
@@ -90,14 +71,14 @@ export class ChatDrafts {
   flush(): void {
     if (this.saveTimer !== null) clearTimeout(this.saveTimer);
     this.saveTimer = null;
-    if (this.key !== null) this.storage.save(this.key, Object.fromEntries(this.drafts));
+    this.store.save(Object.fromEntries(this.drafts));
   }
 
   private forget(): void {
     if (this.saveTimer !== null) clearTimeout(this.saveTimer);
     this.saveTimer = null;
     this.drafts = new Map();
-    this.key = null;
+    this.store.close();
   }
 }
 

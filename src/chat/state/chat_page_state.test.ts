@@ -301,6 +301,27 @@ describe("opening a chat seen before", () => {
     again.dispose();
   });
 
+  it("an answer the same as the kept full page is the newest page, not one to pass over for an older one", async () => {
+    const cache = new NewestPageCache<ChatMsgModel>();
+    const records = Array.from({ length: 20 }, (_, index) => historyRecord(40 - index, `m${40 - index}`));
+    reply = (url) => {
+      if (url.includes("/status/")) return { body: { code: 1, data: { status: 5 } } };
+      const pageNum = Number(new URL(url, "http://x").searchParams.get("pageNum"));
+      return historyPage(pageNum === 1 ? records : [historyRecord(1, "旧")]);
+    };
+    const first = await openPage("conv-1", "42", undefined, { newestPages: () => cache });
+    await until(() => first.messages.length === 21, "first visit");
+    first.dispose();
+
+    const again = await openPage("conv-1", "42", undefined, { newestPages: () => cache });
+    await until(() => http.requests.filter((request) => request.url.includes("/message/page")).length === 2, "answer");
+    await settle();
+    const pages = http.requests.filter((request) => request.url.includes("/message/page")).map((request) => new URL(request.url, "http://x").searchParams.get("pageNum"));
+    expect(pages).toEqual(["1", "1"]);
+    expect(again.messages.map(textOf)).toEqual([HISTORY_MARKER, ...records.map((record) => `m${record.msgId}`)]);
+    again.dispose();
+  });
+
   it("a failed answer leaves the kept page shown, with the error in a toast", async () => {
     const cache = new NewestPageCache<ChatMsgModel>();
     reply = (url) => (url.includes("/status/") ? { body: { code: 1, data: { status: 5 } } } : historyPage([historyRecord(1, "一")]));

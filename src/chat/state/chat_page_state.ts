@@ -23,7 +23,7 @@ import { MessageState } from "../model/message_state";
 import { SystemMessageMake } from "../model/system_message_make";
 import { jsonValueText } from "../model/text_message_content";
 import { mergeNewestPage } from "../../app/utilities/merge_newest_page";
-import { CONVERSATION_OWNER, CONVERSATION_OWNER_AGAIN, NOTICE_CONVERSATION, NOTICE_ENDED } from "../../conversation_home/service/conversation_notice_handler";
+import { CONVERSATION_OWNER, CONVERSATION_OWNER_AGAIN, isServedBy, NOTICE_CONVERSATION, NOTICE_ENDED } from "../../conversation_home/service/conversation_notice_handler";
 import { appChatActionPorts } from "./chat_action_ports";
 import { ChatActions, type ChatActionPorts } from "./chat_actions";
 import { draftSlot, type DraftSlot } from "./chat_drafts";
@@ -41,6 +41,14 @@ export const SCROLL_DELAY_MS = 100;
 
 /** The app-bar menu's entries, in order. */
 export const CHAT_MENU_ITEMS = ["对话详情", "用户名片"] as const;
+
+/** The ids of a list's entries: all of them, and those not standing in from the kept page. */
+interface ShownIds {
+  of: readonly ChatMsgModel[];
+  cached: ReadonlySet<ChatMsgModel> | null;
+  all: ReadonlySet<string>;
+  answered: ReadonlySet<string>;
+}
 
 /**
  * One open chat: its entries (newest first), the history loaded page by page, the frames of its
@@ -70,8 +78,8 @@ export class ChatPageState extends ChangeNotifier {
   readonly typing: VisitorTyping;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private _actions: ChatActions | null = null;
-  /** The ids of the entries shown, made again when the entries change. */
-  private shownKeys: { of: readonly ChatMsgModel[]; keys: Set<string> } | null = null;
+  /** The ids of the entries shown, made again when the entries or those from the kept page change. */
+  private shownKeys: ShownIds | null = null;
   /** How this chat's messages go out; what waits for the connection is kept there. */
   readonly outbox: PageOutbox;
   /** What the agent typed in this chat and has not sent: kept across visits and restarts. */
@@ -194,7 +202,7 @@ export class ChatPageState extends ChangeNotifier {
           if (error !== "") this.ports.showToast(error);
         },
         // The kept page stands in for the answer: it does not count as shown.
-        (entry) => this.isShown(entry) && !this.shownFromCache(entry),
+        (entry) => this.isShownAnswered(entry),
         this.ports.tempDirectory().catch(() => ""),
       );
     } finally {
@@ -207,10 +215,28 @@ export class ChatPageState extends ChangeNotifier {
    * page sent (the list knows it by its msgUUID, the history by the server's id).
    */
   private isShown(entry: ChatMsgModel): boolean {
-    if (this.shownKeys?.of !== this.messages) this.shownKeys = { of: this.messages, keys: new Set(this.messages.map((shown) => shown.id)) };
-    const keys = this.shownKeys.keys;
+    return this.shownIn(this.shownIds().all, entry);
+  }
+
+  /** Whether a history entry is in the list already as an entry that does not stand in from the kept page. */
+  private isShownAnswered(entry: ChatMsgModel): boolean {
+    return this.shownIn(this.shownIds().answered, entry);
+  }
+
+  private shownIn(ids: ReadonlySet<string>, entry: ChatMsgModel): boolean {
     const uuid = entry.msgUUID ?? "";
-    return keys.has(entry.id) || (uuid !== "" && keys.has(uuid));
+    return ids.has(entry.id) || (uuid !== "" && ids.has(uuid));
+  }
+
+  /** The ids of the entries shown, worked out once for each list: all of them, and those not from the kept page. */
+  private shownIds(): ShownIds {
+    const cached = this.fromCache;
+    if (this.shownKeys?.of !== this.messages || this.shownKeys.cached !== cached) {
+      const all = new Set(this.messages.map((shown) => shown.id));
+      const answered = cached === null ? all : new Set(this.messages.filter((shown) => !cached.has(shown)).map((shown) => shown.id));
+      this.shownKeys = { of: this.messages, cached, all, answered };
+    }
+    return this.shownKeys;
   }
 
   /** Shows the newest page kept of an earlier visit, if any, while the history is on its way. */
@@ -220,12 +246,6 @@ export class ChatPageState extends ChangeNotifier {
     this.messages = [...cached];
     this.fromCache = new Set(cached);
     this.refresh();
-  }
-
-  private shownFromCache(entry: ChatMsgModel): boolean {
-    if (this.fromCache === null) return false;
-    const uuid = entry.msgUUID ?? "";
-    return !this.messages.some((shown) => !this.fromCache?.has(shown) && (shown.id === entry.id || (uuid !== "" && shown.id === uuid)));
   }
 
   /**
@@ -380,8 +400,7 @@ export class ChatPageState extends ChangeNotifier {
   private belongsToAnother(value: JsonMap): boolean {
     const kind = asInt(value.type);
     if (kind !== CONVERSATION_OWNER && kind !== CONVERSATION_OWNER_AGAIN) return false;
-    const me = this.dataUser?.data?.user?.id ?? null;
-    return me === null || me !== asInt(value.lastUserId);
+    return !isServedBy(this.dataUser?.data?.user?.id ?? null, asInt(value.lastUserId));
   }
 
   /** The conversation left this agent: one system line, the input closed, nothing more sent. */

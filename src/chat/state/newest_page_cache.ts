@@ -1,4 +1,5 @@
 import { SessionReset } from "../../app/session_reset";
+import { LruCache } from "../../im/utils/lru_cache";
 import type { ChatMsgModel } from "../model/chat_msg_model";
 
 /** How many chats keep their newest page in memory. */
@@ -10,29 +11,21 @@ export const NEWEST_PAGE_CHATS = 10;
  * `NEWEST_PAGE_CHATS` chats (the least recently opened goes first); a sign-out empties it.
  */
 export class NewestPageCache<T> {
-  private readonly pages = new Map<string, readonly T[]>();
+  private readonly pages: LruCache<string, readonly T[]>;
 
-  constructor(private readonly limit = NEWEST_PAGE_CHATS) {}
+  constructor(limit = NEWEST_PAGE_CHATS) {
+    this.pages = new LruCache(limit);
+  }
 
   /** The page kept for a conversation, which counts as a use of it. */
   get(conversationId: string): readonly T[] | undefined {
-    const page = this.pages.get(conversationId);
-    if (page === undefined) return undefined;
-    this.pages.delete(conversationId);
-    this.pages.set(conversationId, page);
-    return page;
+    return this.pages.get(conversationId);
   }
 
   /** Keeps a copy of the page; an empty page is not kept, and drops what was kept. */
   set(conversationId: string, page: readonly T[]): void {
-    this.pages.delete(conversationId);
-    if (page.length === 0) return;
-    this.pages.set(conversationId, [...page]);
-    while (this.pages.size > this.limit) {
-      const oldest = this.pages.keys().next().value;
-      if (oldest === undefined) break;
-      this.pages.delete(oldest);
-    }
+    if (page.length === 0) this.pages.delete(conversationId);
+    else this.pages.set(conversationId, [...page]);
   }
 
   clear(): void {

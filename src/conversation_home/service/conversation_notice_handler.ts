@@ -19,6 +19,14 @@ export const CONVERSATION_TAKEN = 2;
 export const CONVERSATION_OWNER = 3;
 export const CONVERSATION_OWNER_AGAIN = 4;
 
+/**
+ * Whether a conversation notice's agent (`lastUserId`) is the signed-in one (`me`): never so
+ * while no agent is signed in. The workbench and the chat page read a notice by this one rule.
+ */
+export function isServedBy(me: number | null, lastUserId: number | null): boolean {
+  return me !== null && me === lastUserId;
+}
+
 /** The four lists the handler changes, in place. */
 export interface WorkbenchLists {
   readonly waittingDatas: ConversationItem[];
@@ -84,8 +92,7 @@ export class ConversationNoticeHandler {
   }
 
   private isMine(item: ConversationItem): boolean {
-    const me = this.effects.myUserId();
-    return me !== null && me === item.lastUserId;
+    return isServedBy(this.effects.myUserId(), item.lastUserId);
   }
 
   private addServed(lists: WorkbenchLists, item: ConversationItem): void {

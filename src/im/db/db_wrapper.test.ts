@@ -133,6 +133,21 @@ describe("DbWrapper on better-sqlite3", () => {
     }
   });
 
+  it("replaces the rows of a message with one new row, and keeps them when the new one cannot be written", async () => {
+    const db = configure();
+    await db.saveMessageToDb(chat("m5", 1));
+    await db.saveMessageToDb(chat("m5", 2));
+    await db.saveMessageToDb(chat("m6", 1));
+    const times = async (msgUUID: string) => (await db.queryRawMessageWithSql("msgUUID = ?", [msgUUID]))?.map((row) => row.sendTime);
+
+    expect(await db.replaceMessageInDb(chat("m5", 3))).toBe(true);
+    expect([await times("m5"), await times("m6")]).toEqual([[3], [1]]);
+
+    login = undefined; // no sender to name: the row that is there stays
+    expect(await db.replaceMessageInDb(chat("m5", 4))).toBe(false);
+    expect(await times("m5")).toEqual([3]);
+  });
+
   it("ignores bodies that are not chat messages", async () => {
     const db = configure();
     const other = new Message();

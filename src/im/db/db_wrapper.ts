@@ -1,5 +1,5 @@
 import { isMessage } from "@bufbuild/protobuf";
-import { MessageRequestSchema } from "../proto/message_pb";
+import { MessageRequestSchema, type MessageRequest } from "../proto/message_pb";
 import type { LoginResponse } from "../proto/login_pb";
 import { debugLog } from "../utils/debug_log";
 import type { Message } from "../utils/message";
@@ -117,45 +117,68 @@ export class DbWrapper {
    * Settles to whether a row was written.
    */
   saveMessageToDb(message: Message): Promise<boolean> {
+    return this.store(message, false);
+  }
+
+  /**
+   * Stores the record's chat message as the one row of its msgUUID: the rows an earlier failure of
+   * the same message left go once the new one is written. When it cannot be written (no login
+   * answer yet), those earlier rows stay. Settles to whether a row was written.
+   */
+  replaceMessageInDb(message: Message): Promise<boolean> {
+    return this.store(message, true);
+  }
+
+  private store(message: Message, replace: boolean): Promise<boolean> {
     debugLog(() => `失败数据开始保存数据库: ${messageText(message)}`);
     const body = message.body;
     if (!isMessage(body, MessageRequestSchema)) return Promise.resolve(false);
     return this.enqueue(async () => {
-      const login = this.deps.loginResponse();
-      const row = new MessageDb();
-      row.conversationId = body.conversationId;
-      row.conversationType = body.conversationType;
-      row.createTime = Number(body.sendTime);
-      row.ext = body.ext;
-      row.lesseeId = "";
-      row.mentionType = body.mentionType;
-      row.mentionUserIds = `[${body.mentionUserIds.join(", ")}]`;
-      row.msgContent = body.msgContent;
-      row.msgId = 0;
-      row.msgType = body.msgType;
-      row.msgUUID = body.msgUUID;
-      row.platform = 0;
-      row.recallStatus = 0;
-      row.recallTime = 0;
-      row.recallUserId = "";
-      row.recallUserName = "";
-      row.receiptTotalCount = 0;
-      row.receiptType = body.receiptType;
-      row.sendTime = Number(body.sendTime);
-      row.senderHostChannelId = "";
-      row.senderId = login?.userId ?? "";
-      row.senderName = login?.username ?? "";
-      row.senderType = 0;
-      row.isSuccess = 0;
-      row.columnUpdated = String(Date.now());
+      const row = this.rowOf(body);
       const database = await this.connect();
       const placeholders = MESSAGE_DB_KEYS.map(() => "?").join(",");
       await database.run(`INSERT OR REPLACE INTO ${TABLE_NAME} (${MESSAGE_DB_KEYS.join(",")}) VALUES (${placeholders})`, row.values());
+      // The new row first, the earlier ones after: whatever fails, the message keeps a row.
+      if (replace) {
+        await database.run(`delete from ${TABLE_NAME} where msgUUID = ? and _id < (select max(_id) from ${TABLE_NAME} where msgUUID = ?)`, [body.msgUUID, body.msgUUID]);
+      }
       return true;
     }).catch((error: unknown) => {
       debugLog(() => `保存数据库异常: error=${errorText(error)}+trace=${traceText(error)}`);
       return false;
     });
+  }
+
+  /** The row of a failed chat message, sent by the agent of the last login answer (throws before any). */
+  private rowOf(body: MessageRequest): MessageDb {
+    const login = this.deps.loginResponse();
+    const row = new MessageDb();
+    row.conversationId = body.conversationId;
+    row.conversationType = body.conversationType;
+    row.createTime = Number(body.sendTime);
+    row.ext = body.ext;
+    row.lesseeId = "";
+    row.mentionType = body.mentionType;
+    row.mentionUserIds = `[${body.mentionUserIds.join(", ")}]`;
+    row.msgContent = body.msgContent;
+    row.msgId = 0;
+    row.msgType = body.msgType;
+    row.msgUUID = body.msgUUID;
+    row.platform = 0;
+    row.recallStatus = 0;
+    row.recallTime = 0;
+    row.recallUserId = "";
+    row.recallUserName = "";
+    row.receiptTotalCount = 0;
+    row.receiptType = body.receiptType;
+    row.sendTime = Number(body.sendTime);
+    row.senderHostChannelId = "";
+    row.senderId = login?.userId ?? "";
+    row.senderName = login?.username ?? "";
+    row.senderType = 0;
+    row.isSuccess = 0;
+    row.columnUpdated = String(Date.now());
+    return row;
   }
 
   /** Rows of "Messages5" satisfying `condition` (placeholders bound to `args`); null on failure. */

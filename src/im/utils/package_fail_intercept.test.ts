@@ -28,7 +28,7 @@ describe("a chat message that could not be written yet", () => {
   ])("$label", async ({ earlySaved, saves }) => {
     const save = vi.fn<(message: Message) => Promise<boolean>>();
     save.mockResolvedValueOnce(earlySaved).mockResolvedValue(true);
-    const db = { saveMessageToDb: save } as unknown as DbWrapper;
+    const db = { replaceMessageInDb: save } as unknown as DbWrapper;
     const intercept = new PackageFailIntercept({ timers: new TimerSet(), isClosed: () => false, db: () => db });
     const failed = vi.fn();
     intercept.handleUnwrittenRequest(7, chatRequest(7), failed);

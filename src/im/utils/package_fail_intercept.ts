@@ -27,7 +27,8 @@ function mapText<V>(map: Map<number, V>, value: (v: V) => string): string {
 /**
  * Tracks the requests of one connection: calls each sender's listener exactly once, with the
  * answer (status 1) or a failure (status 0) after the time-out, and keeps chat messages that got
- * no answer in the local store so that they can be sent again.
+ * no answer in the local store so that they can be sent again. A message sent again keeps its one
+ * stored row until it is delivered: a refusal or another time-out leaves it there, failed.
  */
 export class PackageFailIntercept {
   readonly mapRequest = new Map<number, Message>();
@@ -35,6 +36,8 @@ export class PackageFailIntercept {
   readonly mapTime = new Map<number, number>();
   /** Requests kept in the local store when they were tracked, not only when they fail. */
   private readonly storedAtOnce = new Set<number>();
+  /** Chat messages sent again: their stored copy stays until one of them is delivered. */
+  private readonly resends = new Set<number>();
   readonly defaultTimeout = 5000;
   timeout = 5000;
 
@@ -44,7 +47,7 @@ export class PackageFailIntercept {
     this.mapRequest.set(requestId, message);
     this.mapListener.set(requestId, listener);
     this.mapTime.set(requestId, Date.now());
-    this.handleDeleteMessage(message);
+    if (isResend(message)) this.resends.add(requestId);
     this.tryRemove();
     debugLog(() => `收到请求消息，队列大小: ${this.mapTime.size}消息内容${messageText(message)}`);
   }
@@ -58,7 +61,7 @@ export class PackageFailIntercept {
     // Only a save that worked spares the time-out its own: before the first login answer the
     // store cannot name the sender yet and refuses the row.
     this.storedAtOnce.add(requestId);
-    void this.deps.db().saveMessageToDb(message).then((saved) => {
+    void this.deps.db().replaceMessageInDb(message).then((saved) => {
       if (!saved) this.storedAtOnce.delete(requestId);
     });
   }
@@ -78,17 +81,22 @@ export class PackageFailIntercept {
     }
     const id = message.requestId;
     const pending = this.mapTime.has(id);
+    const request = this.mapRequest.get(id);
+    const resend = this.resends.has(id);
     if (pending && answered) {
       message.status = 1;
-      const request = this.mapRequest.get(id);
       const listener = this.complete(id);
+      if (resend && request !== undefined) this.handleDeleteMessage(request);
       callListener(listener, message);
       debugLog(() => `收到单条回复: ${label}${request ? messageText(request) : ""}`);
       return;
     }
     debugLog(() => `收到消息异常: ${label}${messageText(message)}`);
     message.status = 0;
-    if (pending) callListener(this.complete(id), message);
+    if (!pending) return;
+    // Refused: a message sent again keeps its stored copy (renewed with what was sent), still failed.
+    if (resend && request !== undefined) void this.deps.db().replaceMessageInDb(request);
+    callListener(this.complete(id), message);
   }
 
   /** Fails the requests that waited `timeout` ms or more; runs again while any is pending. */
@@ -102,7 +110,8 @@ export class PackageFailIntercept {
       const record = this.mapRequest.get(id) as Message;
       const stored = this.storedAtOnce.has(id);
       const listener = this.complete(id);
-      if (record.protocol === KIND_REQUEST && !stored) void this.deps.db().saveMessageToDb(record);
+      // The one row of the message: a copy an earlier failure left is replaced.
+      if (record.protocol === KIND_REQUEST && !stored) void this.deps.db().replaceMessageInDb(record);
       record.status = 0;
       this.reportTimeout(record, time);
       callListener(listener, record);
@@ -114,27 +123,17 @@ export class PackageFailIntercept {
     if (this.mapTime.size > 0) this.deps.timers.after(this.timeout, () => this.tryRemove());
   }
 
-  /** A chat message sent again ("isRepeat" "1" in its ext) takes its stored copy out of the store. */
+  /** A chat message sent again ("isRepeat" "1" in its ext) and delivered: its stored copy goes. */
   handleDeleteMessage(message: Message): void {
     const body = message.body;
-    if (!isMessage(body, MessageRequestSchema) || body.ext === "") return;
-    try {
-      const ext: unknown = JSON.parse(body.ext);
-      if (typeof ext !== "object" || ext === null || Array.isArray(ext)) throw new Error("ext is not a JSON object");
-      const isRepeat = (ext as Record<string, unknown>).isRepeat;
-      if (isRepeat === undefined || isRepeat === null) return;
-      if (typeof isRepeat !== "string") throw new Error("isRepeat is not a string");
-      if (isRepeat !== "1") return;
-      debugLog(() => `删除重发消息: 消息内容${messageText(message)}`);
-      this.deps
-        .db()
-        .rawDeleteMsgWithSql("msgUUID = ?", [body.msgUUID])
-        .catch((error: unknown) => {
-          debugLog(() => `删除重发消息异常: error=${errorText(error)}+trace=${traceText(error)}`);
-        });
-    } catch (error) {
-      debugLog(() => `删除重发消息异常: error=${errorText(error)}+trace=${traceText(error)}`);
-    }
+    if (!isMessage(body, MessageRequestSchema)) return;
+    debugLog(() => `删除重发消息: 消息内容${messageText(message)}`);
+    this.deps
+      .db()
+      .rawDeleteMsgWithSql("msgUUID = ?", [body.msgUUID])
+      .catch((error: unknown) => {
+        debugLog(() => `删除重发消息异常: error=${errorText(error)}+trace=${traceText(error)}`);
+      });
   }
 
   private reportTimeout(record: Message, sentAt: number): void {
@@ -152,7 +151,25 @@ export class PackageFailIntercept {
     this.mapListener.delete(id);
     this.mapTime.delete(id);
     this.storedAtOnce.delete(id);
+    this.resends.delete(id);
     return listener;
+  }
+}
+
+/** Whether the record is a chat message sent again: "isRepeat" "1" in its ext (a malformed ext is logged). */
+function isResend(message: Message): boolean {
+  const body = message.body;
+  if (!isMessage(body, MessageRequestSchema) || body.ext === "") return false;
+  try {
+    const ext: unknown = JSON.parse(body.ext);
+    if (typeof ext !== "object" || ext === null || Array.isArray(ext)) throw new Error("ext is not a JSON object");
+    const isRepeat = (ext as Record<string, unknown>).isRepeat;
+    if (isRepeat === undefined || isRepeat === null) return false;
+    if (typeof isRepeat !== "string") throw new Error("isRepeat is not a string");
+    return isRepeat === "1";
+  } catch (error) {
+    debugLog(() => `删除重发消息异常: error=${errorText(error)}+trace=${traceText(error)}`);
+    return false;
   }
 }
 

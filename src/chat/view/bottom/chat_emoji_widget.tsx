@@ -1,4 +1,5 @@
 import { memo, useState } from "react";
+import { useListenable } from "../../../app/state/use_listenable";
 import { ScreenUtil } from "../../../app/utilities/screen_util";
 import { emojiConfig } from "../../model/emoji_config";
 
@@ -13,6 +14,7 @@ export interface ChatEmojiWidgetProps {
 
 /** The emoji grid: nine equal square cells to a row, over the codes in their table order. */
 export const ChatEmojiWidget = memo(function ChatEmojiWidget({ onEmoji }: ChatEmojiWidgetProps) {
+  useListenable(ScreenUtil.changes);
   return (
     <div
       className="chat-emoji-grid"

@@ -41,6 +41,8 @@ export const PANEL_HEIGHT = 250;
 export function ChatInputView({ chatState, scrollController, onSend, onInputTap, onPanelToggle, onMoreAction, draft }: ChatInputViewProps) {
   const [state] = useState(() => new ChatInputViewState(chatState, handlersOf(onSend, onInputTap, onPanelToggle), undefined, undefined, draft));
   useListenable(state);
+  // The bar's and the panel's sizes come from the canvas: laid out again when its width or the text size changes.
+  useListenable(ScreenUtil.changes);
   useLayoutEffect(() => {
     state.setHandlers(handlersOf(onSend, onInputTap, onPanelToggle));
     state.setChatState(chatState);
@@ -92,9 +94,11 @@ const SuggestionList = memo(function SuggestionList({
   suggestions: readonly ChatSuggestion[];
   onChoose(suggestion: ChatSuggestion): void;
 }) {
-  // Never under 44, also on a screen shorter than the design's; a row holds a line of text, so it
-  // grows with the user's text size.
-  const rowHeight = Math.max(SUGGESTION_ROW_HEIGHT, ScreenUtil.h(SUGGESTION_ROW_HEIGHT)) * ScreenUtil.canvas.fontScale;
+  // Laid out again when the width or the user's text size changes.
+  useListenable(ScreenUtil.changes);
+  // A row holds a line of text, so it grows with the user's text size; never under 44, also on a
+  // screen narrower than the design's.
+  const rowHeight = Math.max(SUGGESTION_ROW_HEIGHT, ScreenUtil.t(SUGGESTION_ROW_HEIGHT));
   const height = Math.min(ScreenUtil.h(SUGGESTION_LIST_MAX), rowHeight * suggestions.length);
   return (
     <div className="chat-suggestions" role="listbox" aria-label="常用语建议">

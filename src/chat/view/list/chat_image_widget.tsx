@@ -39,7 +39,7 @@ export function ChatImageWidget({ content }: { content: ImageMessageContent | nu
   }
   if (thumbnail.status === "image") {
     return (
-      <img className="chat-image" src={source} alt="图片" data-width={thumbnail.size.width} decoding="async" loading="lazy" draggable={false} onError={() => setFailedImage(source)} />
+      <img className="chat-image" src={thumbnail.url} alt="图片" data-width={thumbnail.size.width} decoding="async" draggable={false} onError={() => setFailedImage(source)} />
     );
   }
   return <BitmapPicture bitmap={thumbnail.bitmap} width={thumbnail.size.width} />;

@@ -3,22 +3,31 @@ import { getSettings } from "../../../app/settings";
 import { fetchPicture } from "../../../app/utilities/picture_fetch";
 import type { PictureSize } from "../../../app/utilities/picture_header";
 import { pictureWorker } from "../../../app/utilities/picture_worker_client";
+import { LruCache } from "../../../im/utils/lru_cache";
 
 /**
  * A bubble's picture: decoded at the size it is shown (a bitmap of a few hundred pixels, however
- * large the picture), drawn by the page's own `<img>` where the platform cannot decode at a size,
- * or not at all when its header says it is too large or it is no picture.
+ * large the picture), drawn by the page's own `<img>` where the platform cannot decode at a size
+ * (from `url`, an object URL of the bytes fetched already, so the picture is downloaded once), or
+ * not at all when its header says it is too large or it is no picture.
  */
 export type Thumbnail =
   | { status: "loading" }
   | { status: "bitmap"; bitmap: ImageBitmap; size: PictureSize }
-  | { status: "image"; size: PictureSize }
+  | { status: "image"; url: string; size: PictureSize }
   | { status: "tooLarge" }
   | { status: "failed" };
 
-/** Thumbnails kept for rows that scroll back into view; each holds a bitmap of about 200 × 200. */
-const KEPT = 80;
-const thumbnails = new Map<string, Promise<Thumbnail>>();
+/**
+ * Thumbnails kept for rows that scroll back into view; each holds a bitmap of about 200 × 200 or
+ * the fetched bytes behind an object URL, which is let go of when the thumbnail is dropped (an
+ * `<img>` that has loaded it keeps showing it).
+ */
+const thumbnails = new LruCache<string, Promise<Thumbnail>>(80, (_key, dropped) => {
+  void dropped.then((thumbnail) => {
+    if (thumbnail.status === "image") URL.revokeObjectURL(thumbnail.url);
+  });
+});
 
 /** The decode size that covers a `box` square: the shorter side at `box`, never larger than the picture. */
 function coverResize(size: PictureSize, box: number): ImageBitmapOptions {
@@ -31,7 +40,7 @@ function coverResize(size: PictureSize, box: number): ImageBitmapOptions {
 async function makeThumbnail(source: string, box: number): Promise<Thumbnail> {
   const fetched = await fetchPicture(source, { maxPixels: getSettings().maxPicturePixels });
   if (fetched.status !== "ok") return { status: fetched.status };
-  if (typeof createImageBitmap !== "function") return { status: "image", size: fetched.size };
+  if (typeof createImageBitmap !== "function") return { status: "image", url: URL.createObjectURL(fetched.blob), size: fetched.size };
   try {
     // In the picture worker: scaling a camera's photo down takes a hundred milliseconds on a phone.
     return { status: "bitmap", bitmap: await pictureWorker().decodeAtSize(fetched.blob, coverResize(fetched.size, box)), size: fetched.size };
@@ -40,22 +49,17 @@ async function makeThumbnail(source: string, box: number): Promise<Thumbnail> {
   }
 }
 
-function thumbnailOf(source: string, box: number): Promise<Thumbnail> {
+/** The thumbnail of `source` for a square of `box` device pixels, made once while it is kept. */
+export function thumbnailOf(source: string, box: number): Promise<Thumbnail> {
   const key = `${box} ${source}`;
-  let made = thumbnails.get(key);
-  if (made === undefined) {
-    made = makeThumbnail(source, box);
-    thumbnails.set(key, made);
-    // A failure is tried again when the row comes back (the network may be back too).
-    void made.then((thumbnail) => {
-      if (thumbnail.status === "failed") thumbnails.delete(key);
-    });
-    if (thumbnails.size > KEPT) thumbnails.delete(thumbnails.keys().next().value!);
-  } else {
-    // The most recently used stays longest.
-    thumbnails.delete(key);
-    thumbnails.set(key, made);
-  }
+  const kept = thumbnails.get(key);
+  if (kept !== undefined) return kept;
+  const made = makeThumbnail(source, box);
+  thumbnails.set(key, made);
+  // A failure is tried again when the row comes back (the network may be back too).
+  void made.then((thumbnail) => {
+    if (thumbnail.status === "failed" && thumbnails.peek(key) === made) thumbnails.delete(key);
+  });
   return made;
 }
 
