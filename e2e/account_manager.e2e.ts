@@ -133,8 +133,9 @@ describe("account manager", () => {
     await signInWithForm(phone, credentialsOf(lin));
     let manager = await openAccountManager();
     await manager.getByText("页面加载失败，请返回重试").waitFor();
+    await phone.shot("page-failed");
     await page.unroute(chunk);
-    await page.goBack();
+    await manager.getByRole("button", { name: "返回" }).click();
     manager = await openAccountManager();
     await manager.getByRole("button", { name: "退出登录" }).waitFor();
     await page.goBack();
