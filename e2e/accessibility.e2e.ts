@@ -8,7 +8,7 @@ import { Phone } from "./harness";
 import { setUpJourneys } from "./journeys";
 import { topPage } from "./sign_in_steps";
 import { openTab, settingHome, signedInPhone } from "./settings_steps";
-import { bottomTab, ENDED, expandSection, OtherAgent, signedInWithLists, TALKING, transferBadge, WAITING, workbench } from "./workbench_steps";
+import { ENDED, expandSection, OtherAgent, settledTab, signedInWithLists, TALKING, transferBadge, WAITING, workbench } from "./workbench_steps";
 
 const [lin, zhou] = SEED_AGENTS;
 const END_CHAT = "您确定要结束这通对话吗？";
@@ -174,8 +174,8 @@ describe("accessibility of every screen", () => {
     // On another tab a request shows the banner, which opens its alert; refusing asks for a reason.
     await openTab(page, "设置");
     await settingHome(page).waitFor();
-    // The switch has settled once the tab's title follows it.
-    await expect.poll(() => bottomTab(page, "设置").locator(".workbench-tab-title.selected").count()).toBe(1);
+    // The switch has settled once the bar's settled index follows it.
+    await expect.poll(() => settledTab(page)).toBe("2");
     await other.pickAndTransmit(await chatOf("王女士"), [lin.id], "");
     const banner = workbench(page).locator(".transfer-banner");
     await banner.waitFor();
@@ -228,6 +228,60 @@ describe("accessibility of every screen", () => {
     await chat.getByText("对话已结束").waitFor();
     await check(phone, "chat-ended");
     expectNoProblems();
+  });
+
+  it("the bottom tab of the page shown is the highlighted and selected one: after a tap, after back and after a reload", async () => {
+    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "a11y-tabs", { autoLogin: true, clock: true }));
+    const page = phone.page;
+    /** Per tab: shown (its page), drawn as chosen (icon, title), and told as chosen to screen readers. */
+    const tabState = () =>
+      workbench(page).evaluate((home) => {
+        const tabs = [...home.querySelectorAll<HTMLElement>(".workbench-tab")];
+        const titles = (pick: (tab: HTMLElement) => boolean) => tabs.filter(pick).map((tab) => tab.getAttribute("aria-label"));
+        const panel = (tab: HTMLElement) => home.querySelector<HTMLElement>(`#${CSS.escape(tab.getAttribute("aria-controls") ?? "")}`);
+        return {
+          shown: titles((tab) => panel(tab)?.hidden === false),
+          icon: titles((tab) => /\/(dh_icon|jl_icon|sz_icon)@/.test(tab.querySelector("img")?.getAttribute("src") ?? "")),
+          title: titles((tab) => tab.querySelector(".workbench-tab-title.selected") !== null),
+          selected: titles((tab) => tab.getAttribute("aria-selected") === "true"),
+          current: titles((tab) => tab.getAttribute("aria-current") === "page"),
+        };
+      });
+    const only = (title: string) => ({ shown: [title], icon: [title], title: [title], selected: [title], current: [title] });
+    expect(await tabState()).toEqual(only("对话"));
+
+    // The page's clock stands still: the highlight follows the tap itself, not the end of the switch.
+    await page.clock.pauseAt(Date.now() + 1000);
+    for (const [title, index] of [["设置", "2"], ["记录", "1"], ["设置", "2"]] as const) {
+      const before = await settledTab(page);
+      await openTab(page, title);
+      await expect.poll(async () => (await tabState()).shown).toEqual([title]);
+      expect(await tabState()).toEqual(only(title));
+      expect(await settledTab(page)).toBe(before);
+      await page.clock.runFor(1000);
+      expect(await settledTab(page)).toBe(index);
+      expect(await tabState()).toEqual(only(title));
+    }
+    await page.clock.resume();
+    await phone.shot("settings-tab");
+
+    // Back from a settings page, by its own button and by the system's back.
+    for (const back of [() => topPage(page, "/setting/systemsetting").getByRole("button", { name: "返回" }).click(), () => page.goBack()]) {
+      await settingHome(page).getByRole("button", { name: "系统设置" }).click();
+      await topPage(page, "/setting/systemsetting").waitFor();
+      await back();
+      await topPage(page, "/setting/systemsetting").waitFor({ state: "detached" });
+      await settingHome(page).waitFor();
+      expect(await tabState()).toEqual(only("设置"));
+    }
+
+    // A reload signs in again by itself and opens the workbench on its first tab, shown as such.
+    await page.reload();
+    await workbench(page).locator('[data-tab="对话"]:not([hidden])').waitFor();
+    expect(await tabState()).toEqual(only("对话"));
+    await openTab(page, "设置");
+    await settingHome(page).waitFor();
+    expect(await tabState()).toEqual(only("设置"));
   });
 
   it("every settings page, the account manager and the records tab with its web page", async () => {

@@ -19,6 +19,8 @@ export interface SignedInOptions {
   clock?: boolean;
   /** The phone's time zone, when not the platform's. */
   timezoneId?: string;
+  /** The system's palette; light unless told. */
+  colorScheme?: "light" | "dark";
   /** Runs before the app loads (permissions, init scripts). */
   before?: (phone: Phone) => Promise<void>;
   /** Also waits until the IM connection has logged in. */
@@ -27,7 +29,7 @@ export interface SignedInOptions {
 
 /** A fresh phone signed in through the form (as the first seed agent unless told), on the workbench. */
 export async function signedInPhone(browser: Browser, sandbox: RunningSandbox, journey: string, options: SignedInOptions = {}): Promise<Phone> {
-  const phone = await Phone.open(browser, journey, { timezoneId: options.timezoneId });
+  const phone = await Phone.open(browser, journey, { timezoneId: options.timezoneId, colorScheme: options.colorScheme });
   const page = phone.page;
   if (options.config !== undefined) {
     const extra = options.config;

@@ -13,6 +13,7 @@ import {
   section,
   sectionCount,
   sectionHeaders,
+  settledTab,
   signedInWithLists,
   TALKING,
   transferBadge,
@@ -134,8 +135,8 @@ describe("workbench", () => {
 
     await bottomTab(page, "设置").click();
     await workbench(page).locator('[data-tab="设置"]').getByText("系统设置").waitFor();
-    // The switch has settled once the tab's icon and title follow it.
-    await expect.poll(() => bottomTab(page, "设置").locator(".workbench-tab-title.selected").count()).toBe(1);
+    // The switch has settled once the bar's settled index follows it.
+    await expect.poll(() => settledTab(page)).toBe("2");
     const second = await chatOf("王女士");
     await other.pickAndTransmit(second.chatId, [me.id], "");
     const banner = workbench(page).locator(".transfer-banner", { hasText: "您有一通对话接入" });

@@ -51,6 +51,11 @@ export function bottomTab(page: Page, title: string): Locator {
   return workbench(page).locator(`.workbench-tab[aria-label="${title}"]`);
 }
 
+/** `TabbarIndex` as the tab bar carries it: the tab whose switch settled last, as text. */
+export function settledTab(page: Page): Promise<string | null> {
+  return workbench(page).locator(".workbench-tabbar").getAttribute("data-tabbar-index");
+}
+
 export function redDot(page: Page): Locator {
   return workbench(page).getByTestId("red-dot");
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useId, useState } from "react";
 import { warmUpPages } from "../../app/router/page_code";
 import { StateHolders } from "../../app/state/state_holders";
 import { useListenable } from "../../app/state/use_listenable";
@@ -19,7 +19,9 @@ function RedDot() {
 /**
  * The workbench: the conversations, records and settings tabs. Pages change only by a tap on the
  * tab bar; each page is built at its first visit and then kept, so its state survives tab
- * switches. The icons follow `TabbarIndex`; the conversations tab carries the red dot.
+ * switches. The tab of the page shown is the highlighted one (icon, title and `aria-selected`) from
+ * the tap on; `TabbarIndex`, which the bar carries as `data-tabbar-index`, follows once the switch
+ * has settled. The conversations tab carries the red dot.
  */
 export function ChatEntrancePage() {
   const [state] = useState(() => new ChatEntrancePageState());
@@ -33,6 +35,9 @@ export function ChatEntrancePage() {
   const holders = StateHolders.get();
   const tabbar = useListenable(holders.tabbarIndex);
   const shown = state.shownIndex;
+  const ids = useId();
+  const tabId = (index: number) => `${ids}-tab-${index}`;
+  const panelId = (index: number) => `${ids}-panel-${index}`;
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([CONVERSATION_TAB]));
   if (!visited.has(shown)) setVisited(new Set([...visited, shown]));
 
@@ -52,27 +57,38 @@ export function ChatEntrancePage() {
     <div className="chat-entrance-page" data-page="workbench">
       <div className="workbench-body">
         {TAB_TITLES.map((title, index) => (
-          <div key={title} className="workbench-tab-page" hidden={index !== shown} data-tab={title}>
+          <div
+            key={title}
+            id={panelId(index)}
+            role="tabpanel"
+            aria-labelledby={tabId(index)}
+            className="workbench-tab-page"
+            hidden={index !== shown}
+            data-tab={title}
+          >
             {page(index)}
           </div>
         ))}
       </div>
-      <nav className="workbench-tabbar" role="tablist">
+      <nav className="workbench-tabbar" role="tablist" data-tabbar-index={tabbar.index}>
         {TAB_TITLES.map((title, index) => (
           <button
             key={title}
             type="button"
+            id={tabId(index)}
             role="tab"
             aria-selected={shown === index}
+            aria-current={shown === index ? "page" : undefined}
+            aria-controls={panelId(index)}
             aria-label={title}
             className="workbench-tab"
             onClick={() => state.selectTab(index)}
           >
             <span className="workbench-tab-icon">
-              <img src={tabbar.index === index ? TAB_SELECTED_ICONS[index] : TAB_ICONS[index]} alt="" draggable={false} />
+              <img src={shown === index ? TAB_SELECTED_ICONS[index] : TAB_ICONS[index]} alt="" draggable={false} />
               {index === CONVERSATION_TAB && <RedDot />}
             </span>
-            <span className={tabbar.index === index ? "workbench-tab-title selected" : "workbench-tab-title"}>{title}</span>
+            <span className={shown === index ? "workbench-tab-title selected" : "workbench-tab-title"}>{title}</span>
           </button>
         ))}
       </nav>
