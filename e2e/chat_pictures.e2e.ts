@@ -57,6 +57,32 @@ describe("chat pictures", () => {
     await visitor.shot("picture-arrived");
   });
 
+  it("decodes a bubble's picture in the picture worker at the bubble's size in device pixels, not at its own", async () => {
+    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "pictures-decoded-small"));
+    const page = phone.page;
+    await expect.poll(() => page.workers().some((worker) => worker.url().includes("picture_worker"))).toBe(true);
+    const worker = page.workers().find((candidate) => candidate.url().includes("picture_worker"))!;
+    // Records the size of every bitmap the worker decodes.
+    await worker.evaluate(() => {
+      const scope = self as unknown as { createImageBitmap: typeof createImageBitmap; decoded: number[][] };
+      const decode = scope.createImageBitmap.bind(scope);
+      scope.decoded = [];
+      scope.createImageBitmap = (async (...args: Parameters<typeof createImageBitmap>) => {
+        const bitmap = await decode(...args);
+        scope.decoded.push([bitmap.width, bitmap.height]);
+        return bitmap;
+      }) as typeof createImageBitmap;
+    });
+    const chat = await openServedChat(page, "陈先生");
+    await ownPictures(chat).first().locator("canvas").waitFor();
+    // The seeded 320 × 240 picture, covering a 105-point square at 2 device pixels a point: 280 × 210.
+    await expect.poll(() => worker.evaluate(() => (self as unknown as { decoded: number[][] }).decoded)).toContainEqual([280, 210]);
+    const decoded = await worker.evaluate(() => (self as unknown as { decoded: number[][] }).decoded);
+    for (const [width, height] of decoded) expect(Math.min(width, height)).toBeLessThanOrEqual(210);
+    await phone.shot("decoded-small");
+    expect(phone.consoleErrors).toEqual([]);
+  });
+
   it("where the platform cannot decode at a size, a bubble's picture is downloaded once and drawn by an <img> from those bytes", async () => {
     const phone = journeys.keep(
       await signedInPhone(journeys.browser, journeys.sandbox, "pictures-no-bitmap", {

@@ -202,6 +202,19 @@ describe("IM relay hardening", () => {
     await until(() => im.last.closed, "TCP side closed");
   });
 
+  it("cuts off a page that does not answer its close, instead of waiting for it", async () => {
+    raw = await RawTcpServer.start();
+    const target = new URL(relayAddress(relayUrl, "127.0.0.1", raw.port));
+    // The raw page completes the handshake, then reads and answers nothing until the relay hangs up.
+    const answer = rawUpgrade(target.pathname + target.search);
+    await until(() => raw!.sockets.length === 1, "the TCP connection");
+    raw.sockets[0].end();
+    const received = await answer;
+    expect(received).toMatch(/^HTTP\/1\.1 101 /);
+    // A close frame (FIN + opcode 8) went out before the cut.
+    expect(received.slice(received.indexOf("\r\n\r\n") + 4).charCodeAt(0)).toBe(0x88);
+  });
+
   it("closes a connection to which the IM server has answered nothing by the deadline, both sides", async () => {
     const quick = createServer();
     const quickRelay = attachImRelay(quick, { path: "/im-relay", allow: [{ host: "127.0.0.1", port: im.port }], origins: [], answerDeadlineMs: 200 });

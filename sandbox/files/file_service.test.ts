@@ -74,11 +74,17 @@ describe("picture upload", () => {
     ["an unknown conversation", "im", { conversationId: "conv_nope" }, 200, "对话不存在"],
     ["a header claiming 4294967295 × 4294967295 pixels", "im", { file: { bytes: claimedSize(0xffffffff, 0xffffffff), name: "huge.png" } }, 200, "图片尺寸无效"],
     ["a header claiming 0 × 1 pixels", "im", { file: { bytes: claimedSize(0, 1), name: "empty.png" } }, 200, "图片尺寸无效"],
+    ["a header claiming 1 × 65 536 pixels", "im", { file: { bytes: claimedSize(1, 65_536), name: "tall.png" } }, 200, "图片尺寸无效"],
   ] as const)("refuses %s", async (_label, token, change, status, message) => {
     const fields = { conversationId, file: { bytes: drawPicture(2, 2, "#ffffff", "#000000"), name: "a.png" }, ...change };
     const answer = await envelope(await upload(token === null ? null : token === "rest" ? agent.token : agent.channelToken, fields));
     expect(answer).toMatchObject({ status, message, data: null });
     expect(answer.code).not.toBe(1);
+  });
+
+  it("takes a picture of 65 535 pixels a side, the longest side allowed", async () => {
+    const answer = await envelope(await upload(agent.channelToken, { conversationId, file: { bytes: claimedSize(65_535, 65_535), name: "wide.png" } }));
+    expect(answer).toMatchObject({ code: 1, data: { width: 65_535, height: 65_535 } });
   });
 
   it("takes a picture of exactly the size limit, and one byte more is refused", async () => {

@@ -303,6 +303,16 @@ describe("frame limits", () => {
     await until(() => client.ended, "closed", 2000);
   });
 
+  it("a logged-in connection that announces a frame over 1 MiB is closed at once", async () => {
+    const { client } = await loggedIn();
+    const head = Buffer.alloc(11);
+    head.writeInt32BE(1024 * 1024 - 4, 1);
+    head.writeUInt8(1, 5);
+    head.writeInt8(1, 10);
+    client.writeRaw(Buffer.concat([head, Buffer.alloc(1024)]));
+    await until(() => client.ended, "closed", 2000);
+  });
+
   it("a logged-in connection sends a long message, also right behind its login", async () => {
     const agent = await signIn(sandbox.origin);
     const { conversationId } = await servedChat();
