@@ -121,6 +121,50 @@ describe("account manager", () => {
     expect(await rowNames(manager)).toEqual([lin.nickname, zhou.nickname]);
   });
 
+  it("a settings page whose code failed to load loads again when opened again; once the workbench settled, they open offline", async () => {
+    await journeys.sandbox.control.reset();
+    await phone?.close();
+    phone = journeys.keep(await Phone.open(journeys.browser, "settings-pages-load"));
+    const page = phone.page;
+    // The account manager's code cannot be fetched at first (a dropped network, say).
+    const chunk = /\/assets\/account_manager_page-/;
+    await page.route(chunk, (route) => route.abort("internetdisconnected"));
+    await page.goto(journeys.sandbox.origin + "/");
+    await signInWithForm(phone, credentialsOf(lin));
+    let manager = await openAccountManager();
+    await manager.getByText("页面加载失败，请返回重试").waitFor();
+    await phone.shot("page-failed");
+    await page.unroute(chunk);
+    await manager.getByRole("button", { name: "返回" }).click();
+    manager = await openAccountManager();
+    await manager.getByRole("button", { name: "退出登录" }).waitFor();
+    await page.goBack();
+    await topPage(page, "/").waitFor();
+
+    // The workbench loads every settings page's code and pictures in quiet moments: without a
+    // network they open, every picture drawn (the bar's back arrow among them).
+    const fetched = () => page.evaluate(() => performance.getEntriesByType("resource").map((entry) => entry.name).join("\n"));
+    for (const name of ["login_state_page", "system_setting", "auto_reponse_page", "input_large_text_widget", "input_short_text_widget", "ys_icon@3x.webp"]) {
+      await expect.poll(fetched, { timeout: 30_000 }).toContain(name);
+    }
+    await page.context().setOffline(true);
+    for (const [row, route, shows] of [
+      ["账号管理", "/setting/account", "增加新账号"],
+      ["账户状态", "/setting/loginState", "隐身"],
+      ["系统设置", "/setting/systemsetting", "常用语搜索"],
+      ["自动应答", "/setting/autoReponse", "个人欢迎语"],
+    ] as const) {
+      await topPage(page, "/").getByText(row, { exact: true }).click();
+      const shown = topPage(page, route);
+      await shown.getByText(shows, { exact: true }).waitFor();
+      const broken = () => shown.locator("img").evaluateAll((images) => images.filter((image) => !(image as HTMLImageElement).complete || (image as HTMLImageElement).naturalWidth === 0).map((image) => image.getAttribute("src")));
+      await expect.poll(broken).toEqual([]);
+      await page.goBack();
+      await topPage(page, "/").waitFor();
+    }
+    await page.context().setOffline(false);
+  });
+
   it("a sign-out made offline shows the sign-in screen at once and reaches the server when the network is back", async () => {
     await signedInAnew("account-sign-out-offline");
     const manager = await openAccountManager();

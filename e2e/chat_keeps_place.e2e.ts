@@ -167,6 +167,40 @@ describe("the chat keeps its place", () => {
     await expect.poll(fromEnd).toBeLessThan(1);
   });
 
+  it("a first visit shows the row's last message at the list's foot while the history is held back; the answer puts it in the same place, once", async () => {
+    const { chatId } = await journeys.sandbox.control.chatOf(VISITOR);
+    await journeys.sandbox.control.addHistory(chatId, 40);
+    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "chat-first-look"));
+    const page = phone.page;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/cs/chat-record/message/page?**", async (route) => {
+      await held;
+      await route.continue();
+    });
+    const chat = await openServedChat(page, VISITOR);
+    const list = chat.locator(".chat-list");
+    const newest = (await journeys.sandbox.control.messages(chatId)).sort((a, b) => b.createTime - a.createTime)[0];
+    const text = JSON.parse(newest.msgContent).content as string;
+    const place = () =>
+      list.locator(".chat-list-scroller").evaluate((element, wanted) => {
+        const rows = [...element.querySelectorAll<HTMLElement>(".chat-bubble-row")].filter((row) => row.textContent?.includes(wanted));
+        const view = element.getBoundingClientRect();
+        return { count: rows.length, fromFoot: rows.length === 1 ? view.bottom - rows[0].getBoundingClientRect().bottom : null };
+      }, text);
+    await bubble(chat, text).waitFor();
+    const before = await place();
+    expect(before.count).toBe(1);
+    await phone.shot("first-look");
+    release();
+    await expect.poll(async () => (await shownRows(list)).entries).toBeGreaterThan(5);
+    await settledRows(list);
+    const after = await place();
+    expect(after.count).toBe(1);
+    // Heights are kept in the browser's layout unit, so the row may land a fraction of a pixel off.
+    expect(Math.abs(after.fromFoot! - before.fromFoot!)).toBeLessThanOrEqual(1);
+  });
+
   it("the first chat and its useful expressions open with their code already loaded on the workbench", async () => {
     const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "chat-warm"));
     const page = phone.page;

@@ -29,6 +29,13 @@ function shownTitles(picker: Locator): Promise<string[]> {
   return picker.locator('.expression-page-slot[aria-hidden="false"] .expression-title').allTextContents();
 }
 
+/** The pictures of a page that are not drawn (not loaded, or failed). */
+function brokenPictures(shown: Locator): Promise<Array<string | null>> {
+  return shown.locator("img").evaluateAll((images) =>
+    images.filter((image) => !(image as HTMLImageElement).complete || (image as HTMLImageElement).naturalWidth === 0).map((image) => image.getAttribute("src")),
+  );
+}
+
 function toast(page: Page, text: string): Locator {
   return page.locator(".toast-center .toast-message", { hasText: text });
 }
@@ -104,5 +111,27 @@ describe("useful expressions", () => {
     expect(await picker.locator(".expression-sync[data-turning]").count()).toBe(0);
     await phone.shot("sync-failed");
     expect(phone.consoleErrors.filter((line) => !line.includes("net::ERR"))).toEqual([]);
+  });
+
+  it("offline, once the workbench settled, the picker and the agent list draw all their pictures", async () => {
+    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "useful-expressions-offline"));
+    const page = phone.page;
+    const fetched = () => page.evaluate(() => performance.getEntriesByType("resource").map((entry) => entry.name).join("\n"));
+    for (const name of ["useful_syn_icon", "userful_ex_check", "search_icon"]) await expect.poll(fetched, { timeout: 30_000 }).toContain(name);
+    const chat = await openServedChat(page, VISITOR);
+    await page.context().setOffline(true);
+    const picker = await openPicker(chat, page);
+    await picker.locator(".expression-title", { hasText: "发货" }).tap();
+    await picker.locator(".expression-check").waitFor();
+    await expect.poll(() => brokenPictures(picker)).toEqual([]);
+    await page.goBack();
+    await chat.waitFor();
+    await chat.getByRole("button", { name: "更多功能" }).tap();
+    await chat.getByText("传送对话", { exact: true }).tap();
+    const agents = topPage(page, "/customer_service_list_page");
+    await agents.waitFor();
+    await expect.poll(() => brokenPictures(agents)).toEqual([]);
+    await phone.shot("offline-agent-list");
+    await page.context().setOffline(false);
   });
 });

@@ -102,6 +102,24 @@ describe("workbench", () => {
     await workbench(page).waitFor();
     expect(await served.locator(".unread-badge").count()).toBe(0);
     await phone.shot("read");
+
+    // A message read in the open chat counts for nothing once the chat closes, also by the
+    // system's back (the phone's back button, the browser's).
+    for (const [text, close] of [
+      ["有加大码吗？", () => topPage(page, "/ChatPage").getByRole("button", { name: "返回" }).click()],
+      ["那我下单了", () => page.goBack()],
+    ] as const) {
+      await served.click();
+      const chat = topPage(page, "/ChatPage");
+      await chat.waitFor();
+      await journeys.sandbox.control.visitorSays(chatId, text);
+      await chat.locator(".chat-bubble-row", { hasText: text }).waitFor();
+      await close();
+      await topPage(page, "/").waitFor();
+      await expect.poll(() => served.locator(".row-summary").textContent()).toBe(text);
+      expect(await served.locator(".unread-badge").count()).toBe(0);
+      await expectRedDot(page, false);
+    }
   });
 
   it("a transfer request shows the floating button, and on the settings tab the banner; accept and refuse with a reason", async () => {

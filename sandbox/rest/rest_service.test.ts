@@ -246,6 +246,14 @@ describe("history", () => {
     expect(oldest.page.list[1].senderId).toBe(`cs_${LIN.id}`);
     expect((await page(4, 0)).page.list).toEqual([]);
   });
+
+  it("older history put in later leaves the served row's last message the newest one", async () => {
+    const chatId = await chatOf("陈先生");
+    await sandbox.control.addHistory(chatId, 30);
+    const lin = await signIn(sandbox.origin, LIN);
+    const served = (await rest(sandbox.origin, lin.token, "GET", "/cs/chat/mobile/in-service/my/list")).data as Array<{ chatId: number; lastMsg: { msgContent: string } }>;
+    expect(JSON.parse(served.find((row) => row.chatId === chatId)!.lastMsg.msgContent).content).toBe("另外有没有尺码表");
+  });
 });
 
 describe("settings calls", () => {

@@ -81,12 +81,16 @@ export class PlatformData {
     return this.messagesOf(chatId).find((message) => message.msgUUID === msgUUID) ?? null;
   }
 
-  /** The last chat message (text, picture, ...) of a chat, leaving system lines out. */
+  /**
+   * The last chat message (text, picture, ...) of a chat, leaving system lines out: the newest by
+   * time, the later one of a tie.
+   */
   lastMessage(chatId: number): StoredMessage | null {
-    const list = this.messagesOf(chatId);
-    for (let index = list.length - 1; index >= 0; index -= 1) {
-      if (list[index].senderType !== SenderType.system) return list[index];
+    let last: StoredMessage | null = null;
+    // Older history can be put in after the newest messages, so the list's order is not the time's.
+    for (const message of this.messagesOf(chatId)) {
+      if (message.senderType !== SenderType.system && (last === null || message.createTime >= last.createTime)) last = message;
     }
-    return null;
+    return last;
   }
 }

@@ -4,7 +4,9 @@ import { debugLog } from "../../im/utils/debug_log";
 import { SystemBack } from "../../platform/back_button";
 import { useListenable } from "../state/use_listenable";
 import type { Navigator, StackEntry } from "./navigator";
+import { ClickWidget } from "../components/click_widget";
 import { DialogFocus } from "./dialog_focus";
+import { PageLoadsScope, type PageLoads } from "./lazy_page";
 
 const PAGE_DURATION_MS = 380;
 /** The easing of the iOS page transition. */
@@ -55,19 +57,25 @@ function Ready({ onReady, children }: { onReady: () => void; children: ReactNode
 }
 
 /** One page's content, loaded on demand, with its failure contained. */
-function PageContent({ entryKey, markReady, children }: { entryKey: number; markReady: (key: number) => void; children: ReactNode }) {
+function PageContent({ entryKey, markReady, onBack, children }: { entryKey: number; markReady: (key: number) => void; onBack: () => void; children: ReactNode }) {
   const onReady = useCallback(() => markReady(entryKey), [markReady, entryKey]);
+  const [loads] = useState<PageLoads>(() => new Map());
   return (
-    <PageErrorBoundary onReady={onReady}>
-      <Suspense fallback={<div className="page-loading" />}>
-        <Ready onReady={onReady}>{children}</Ready>
-      </Suspense>
+    <PageErrorBoundary onReady={onReady} onBack={onBack}>
+      <PageLoadsScope loads={loads}>
+        <Suspense fallback={<div className="page-loading" />}>
+          <Ready onReady={onReady}>{children}</Ready>
+        </Suspense>
+      </PageLoadsScope>
     </PageErrorBoundary>
   );
 }
 
-/** A page whose code failed to load (no network, say) shows a line instead of taking the app down. */
-class PageErrorBoundary extends Component<{ onReady: () => void; children: ReactNode }, { failed: boolean }> {
+/**
+ * A page whose code failed to load (no network, say) shows a line instead of taking the app down,
+ * and a "返回" of its own: a phone without a back button (an iPhone) has no other way out.
+ */
+class PageErrorBoundary extends Component<{ onReady: () => void; onBack: () => void; children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -80,7 +88,16 @@ class PageErrorBoundary extends Component<{ onReady: () => void; children: React
   }
 
   override render() {
-    if (this.state.failed) return <div className="page-failed">页面加载失败，请返回重试</div>;
+    if (this.state.failed) {
+      return (
+        <div className="page-failed">
+          <p>页面加载失败，请返回重试</p>
+          <ClickWidget className="app-bar-action page-failed-back" onTap={this.props.onBack}>
+            返回
+          </ClickWidget>
+        </div>
+      );
+    }
     return this.props.children;
   }
 }
@@ -197,7 +214,7 @@ export function StackNavigator({ navigator }: { navigator: Navigator }) {
             // What lies under the top entry (a dialog's page too) takes neither focus nor taps.
             inert={!isTop}
           >
-            <PageContent entryKey={entry.key} markReady={markReady}>
+            <PageContent entryKey={entry.key} markReady={markReady} onBack={() => navigator.popEntry(entry)}>
               {entry.element}
             </PageContent>
           </div>

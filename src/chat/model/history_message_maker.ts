@@ -1,7 +1,7 @@
 import { HttpManager } from "../../app/net/http_manager";
 import { ApiWrapper } from "../../im/api/api_wrapper";
 import { HistroyMessage } from "../../im/api/histroy_message";
-import type { MessageItem } from "../../im/api/message_item";
+import { MessageItem } from "../../im/api/message_item";
 import type { HttpClient } from "../../im/net/http_client";
 import { debugLog } from "../../im/utils/debug_log";
 import { STATUS_OK, type Message } from "../../im/utils/message";
@@ -10,6 +10,7 @@ import { ChatMessageMake, messageTimeText } from "./chat_message_make";
 import { ChatMsgModel, MsgType, type ChatContent } from "./chat_msg_model";
 import { ImageMessageContent } from "./image_message_content";
 import { MessageState } from "./message_state";
+import type { RowLastMessage } from "../state/row_last_message";
 
 export const HISTORY_MARKER = "-以上是历史消息-";
 export const NO_MORE_HISTORY = "- 没有更多历史消息 -";
@@ -93,6 +94,27 @@ export class HistoryMessageMaker {
       listener(entries, "");
       return;
     }
+  }
+
+  /**
+   * The newest end of the first page as far as the workbench's row knows it, newest first: the
+   * row's last message and the history marker under it, made as the first page makes them, so the
+   * page drawn meanwhile looks as the answer will. Null when the row's message cannot be drawn
+   * faithfully from what the row holds: not a text, recalled, or without its id, time or sender.
+   */
+  firstLook(last: RowLastMessage): ChatMsgModel[] | null {
+    if (last.msgType !== MsgType.text || last.msgContent === null || last.msgId === null || last.sendTime === null) return null;
+    if (last.senderId === null || last.senderName === null || (last.recallStatus ?? 0) !== 0) return null;
+    const item = new MessageItem();
+    item.conversationId = this.conversationId;
+    item.msgContent = last.msgContent;
+    item.msgId = Number(last.msgId);
+    item.msgType = last.msgType;
+    item.msgUUID = last.msgUUID;
+    item.sendTime = last.sendTime;
+    item.senderId = last.senderId;
+    item.senderName = last.senderName;
+    return [this.customTipMsg(HISTORY_MARKER), this.reviceFromData(item)];
   }
 
   private askPage(): Promise<Message> {

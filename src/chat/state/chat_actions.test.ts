@@ -106,6 +106,7 @@ function pagePorts(): ChatPagePorts {
     outbox: () => Outbox.getInstance(),
     drafts: () => ChatDrafts.getInstance(),
     newestPages: () => new NewestPageCache(),
+    rowLastMessage: () => null,
   };
 }
 
@@ -161,7 +162,7 @@ describe("ending the chat", () => {
 
   it.each([
     ["a refusal", { body: { code: 0, message: "您不是该对话的接待客服" } }, ["您不是该对话的接待客服"]],
-    ["an HTTP failure", { status: 500 }, []],
+    ["an HTTP failure", { status: 500 }, ["请求失败"]],
   ] as Array<[string, Reply, string[]]>)("leaves the input enabled after %s of the close request", async (_label, close, shownToasts) => {
     replies[HAS_EVALUATE_PATH] = INVITED;
     replies[CLOSE_PATH] = close;
@@ -171,7 +172,19 @@ describe("ending the chat", () => {
     await until(() => calls().length === 2, "the close request");
     await settle();
     expect([page.chatState, toasts]).toEqual([ChatState.serving, shownToasts]);
-    if (shownToasts.length === 0) expect(testDebugBuffer.lines).toContain("请求失败----服务器内部错误 - 500");
+    if (close.status === 500) expect(testDebugBuffer.lines).toContain("请求失败----服务器内部错误 - 500");
+  });
+
+  it("with every call failing, says 请求失败 once and leaves the input enabled", async () => {
+    replies[HAS_EVALUATE_PATH] = { status: 500 };
+    replies[INVITE_EVALUATE_PATH] = { status: 500 };
+    replies[CLOSE_PATH] = { status: 500 };
+    const page = await openChat();
+    page.actionOnMore(action(ChatMoreType.endChat));
+    await confirmLast();
+    await until(() => calls().length === 3, "the three requests");
+    await settle();
+    expect([page.chatState, toasts]).toEqual([ChatState.serving, ["请求失败"]]);
   });
 
   it("does nothing after the question when the chat was closed meanwhile, and the grid does nothing on a closed chat", async () => {
@@ -207,6 +220,16 @@ describe("inviting a rating", () => {
     await until(() => calls().length === 4, "both invitations");
     expect(dialogs.map((dialog) => dialog.info)).toEqual(["已向用户发送过评价邀请，确定再次发送吗？", "已向用户发送过评价邀请，确定再次发送吗？"]);
     expect(calls().filter((call) => call.startsWith(INVITE_EVALUATE_PATH))).toHaveLength(2);
+  });
+
+  it("says 请求失败 when the invitation could not reach the server", async () => {
+    replies[HAS_EVALUATE_PATH] = NOT_INVITED;
+    replies[INVITE_EVALUATE_PATH] = { status: 503 };
+    const page = await openChat();
+    page.actionOnMore(action(ChatMoreType.evaluate));
+    await until(() => toasts.length === 1, "the toast");
+    expect(toasts).toEqual(["请求失败"]);
+    expect(page.messages).toEqual([]);
   });
 
   it("shows no toast once the page has closed", async () => {

@@ -28,6 +28,8 @@ export const PLATFORM_QUESTION = "确定该对话转接平台？";
 export const PLATFORM_SENT = "转接平台推送成功";
 export const PLATFORM_FAILED = "转接平台推送失败";
 export const UPLOAD_FAILED_PREFIX = "图片上传失败：";
+/** What an invitation or an end of the chat that could not reach the server shows. */
+export const REQUEST_FAILED = "请求失败";
 
 /** What the chat actions need of the app; `appChatActionPorts` gives the real ones. */
 export interface ChatActionPorts {
@@ -171,9 +173,10 @@ export class ChatActions {
     await this.evaluate();
   }
 
-  async evaluate(): Promise<void> {
+  /** Invites a rating; a refusal shows the server's message and, unless told not to, a failed call "请求失败". */
+  async evaluate(toastFailure = true): Promise<void> {
     const response = await this.post(INVITE_EVALUATE_PATH);
-    this.toastRefusal(response);
+    this.toastRefusal(response, toastFailure);
   }
 
   /** "结束对话": after the question, invites a rating unless that was done, and ends the chat. */
@@ -187,7 +190,8 @@ export class ChatActions {
           return;
         }
         // The invitation and the end go out together: the visitor gets the form as the chat ends.
-        await Promise.all([this.evaluate(), this.endChat()]);
+        // A network that fails both says so once, for the end.
+        await Promise.all([this.evaluate(false), this.endChat()]);
       })();
     });
   }
@@ -223,9 +227,17 @@ export class ChatActions {
     return response;
   }
 
-  /** An answer with another code than 1 shows the server's message, while the page is open. */
-  private toastRefusal(response: HttpResponse): void {
-    if (!response.ok || response.data?.code === 1 || !this.open) return;
+  /**
+   * While the page is open: an answer with another code than 1 shows the server's message, and a
+   * call that failed shows "请求失败" (else the agent's tap would seem to have done nothing).
+   */
+  private toastRefusal(response: HttpResponse, toastFailure = true): void {
+    if (!this.open) return;
+    if (!response.ok) {
+      if (toastFailure) this.ports.showToast(REQUEST_FAILED);
+      return;
+    }
+    if (response.data?.code === 1) return;
     const message = asString(response.data?.message);
     if (message) this.ports.showToast(message);
   }

@@ -10,6 +10,7 @@ import { Outbox } from "../outbox/outbox";
 import type { ChatMsgModel } from "../model/chat_msg_model";
 import { ChatDrafts } from "./chat_drafts";
 import { newestPages, type NewestPageCache } from "./newest_page_cache";
+import { takeRowLastMessage, type RowLastMessage } from "./row_last_message";
 
 /** What a chat page needs of the outbox. */
 export type PageOutbox = Pick<Outbox, "submit" | "onChange" | "stateOf" | "conversationEnded">;
@@ -44,10 +45,12 @@ export interface ChatPagePorts {
   drafts(): Pick<ChatDrafts, "text" | "keep" | "clear" | "flush">;
   /** The newest history page of the chats opened last, shown while a chat's history is on its way. */
   newestPages(): NewestPageCache<ChatMsgModel>;
+  /** The last message the workbench's row showed as it opened this chat, once; null when none. */
+  rowLastMessage(conversationId: string): RowLastMessage | null;
 }
 
 /** The IM and REST side of the ports: the app's socket client, HTTP client and signed-in user. */
-export function connectionPorts(): Pick<ChatPagePorts, "addMessageListener" | "sendMessage" | "httpClient" | "currentUser" | "onCatchUp" | "outbox" | "drafts" | "newestPages"> {
+export function connectionPorts(): Pick<ChatPagePorts, "addMessageListener" | "sendMessage" | "httpClient" | "currentUser" | "onCatchUp" | "outbox" | "drafts" | "newestPages" | "rowLastMessage"> {
   return {
     addMessageListener: (listener) => SocketClient.getInstance().addMessageListener(listener),
     sendMessage: (request, listener) => void SocketClient.getInstance().sendMessageWithListener(request, listener),
@@ -57,5 +60,6 @@ export function connectionPorts(): Pick<ChatPagePorts, "addMessageListener" | "s
     outbox: () => Outbox.getInstance(),
     drafts: () => ChatDrafts.getInstance(),
     newestPages: () => newestPages(),
+    rowLastMessage: (conversationId) => takeRowLastMessage(conversationId),
   };
 }

@@ -27,6 +27,7 @@ import { TextMessageContent } from "../model/text_message_content";
 import { ListenerList } from "../../im/utils/listener_list";
 import { connectionPorts, type ChatPagePorts, type PageOutbox } from "./chat_page_ports";
 import { NewestPageCache } from "./newest_page_cache";
+import type { RowLastMessage } from "./row_last_message";
 import { ChatPageState } from "./chat_page_state";
 
 let http: TestServer;
@@ -70,6 +71,7 @@ function ports(overrides: Partial<ChatPagePorts> = {}): ChatPagePorts {
     ...connectionPorts(),
     // Each page its own kept pages, unless a case shares them.
     newestPages: () => freshCache,
+    rowLastMessage: () => null,
     currentUser: () => agent,
     tempDirectory: async () => "/cache",
     loadUsefulExpressions: () => undefined,
@@ -333,6 +335,62 @@ describe("opening a chat seen before", () => {
     await until(() => shown.length > 0, "toast");
     expect(again.messages.map(textOf)).toEqual([HISTORY_MARKER, "一"]);
     again.dispose();
+  });
+});
+
+describe("opening a chat for the first time", () => {
+  const rowLast = (extra: Partial<RowLastMessage> = {}): RowLastMessage => ({
+    msgContent: JSON.stringify({ type: "text", content: "三" }),
+    msgId: 3n,
+    msgType: 0,
+    msgUUID: "u3",
+    sendTime: 3,
+    senderId: "v_1",
+    senderName: "陈先生",
+    recallStatus: 0,
+    ...extra,
+  });
+  /** Opens the page with the row's last message handed over and the history held back; gives the page and the answer. */
+  async function openHeld(last: RowLastMessage | null) {
+    let answer: (reply: Reply) => void = () => undefined;
+    reply = (url) => (url.includes("/status/") ? { body: { code: 1, data: { status: 5 } } } : new Promise<Reply>((resolve) => (answer = resolve)));
+    let handed: RowLastMessage | null = last;
+    const page = await openPage("conv-1", "42", undefined, {
+      rowLastMessage: () => {
+        const taken = handed;
+        handed = null;
+        return taken;
+      },
+    });
+    return { page, answer: (records: unknown[]) => answer(historyPage(records)) };
+  }
+
+  it("draws the row's last text as the history will, and the answer takes its place once", async () => {
+    const { page, answer } = await openHeld(rowLast());
+    expect(page.messages.map(textOf)).toEqual([HISTORY_MARKER, "三"]);
+    const [, shown] = page.messages;
+    const records = [historyRecord(3, "三", { senderName: "陈先生" }), historyRecord(2, "二")];
+    answer(records);
+    await until(() => page.messages.length === 3, "answer");
+    expect(page.messages.map(textOf)).toEqual([HISTORY_MARKER, "三", "二"]);
+    // The bubble drawn from the row is the one the history draws: same key, side, name and time.
+    const drawn = page.messages[1];
+    expect([shown.id, shown.isSelf, shown.senderName, shown.timeText]).toEqual([drawn.id, drawn.isSelf, drawn.senderName, drawn.timeText]);
+    expect(drawn).not.toBe(shown);
+    page.dispose();
+  });
+
+  it.each([
+    ["a picture", { msgType: 2, msgContent: JSON.stringify({ type: "image", url: "a.png" }) }],
+    ["a recalled text", { recallStatus: 1 }],
+    ["a text without its sender", { senderId: null }],
+    ["a text without its time", { sendTime: null }],
+  ])("draws nothing ahead of the history for %s", async (_name, extra) => {
+    const { page, answer } = await openHeld(rowLast(extra as Partial<RowLastMessage>));
+    expect(page.messages).toEqual([]);
+    answer([historyRecord(3, "三")]);
+    await until(() => page.messages.length === 2, "answer");
+    page.dispose();
   });
 });
 

@@ -87,6 +87,8 @@ export class ChatPageState extends ChangeNotifier {
   private stopOutbox: (() => void) | null = null;
   /** The entries shown from the newest page kept of an earlier visit, until the history answers. */
   private fromCache: ReadonlySet<ChatMsgModel> | null = null;
+  /** `showKnownPage` has run (it shows what was known once, before the first answer). */
+  private knownPageLooked = false;
 
   constructor(
     readonly conversationId: string,
@@ -134,7 +136,7 @@ export class ChatPageState extends ChangeNotifier {
       this.insetMessage(ChatMessageMake.systemMessageMake(`对话传送已发出，等待客服${event.csName}同意`));
     });
     this.dataUser = this.ports.currentUser();
-    this.showCachedPage();
+    this.showKnownPage();
     void this.requestChatStatus();
     void this.getHistorySource();
     this.removeFrameListener = this.ports.addMessageListener((message) => this.handleMessageListener(message));
@@ -239,13 +241,26 @@ export class ChatPageState extends ChangeNotifier {
     return this.shownKeys;
   }
 
-  /** Shows the newest page kept of an earlier visit, if any, while the history is on its way. */
-  private showCachedPage(): void {
-    const cached = this.ports.newestPages().get(this.conversationId);
+  /**
+   * While the history is on its way: shows the newest page kept of an earlier visit, or else the
+   * last message the workbench's row showed (when it can be drawn as the history draws it). The
+   * answer takes the place of either. Once per page; `initState` calls it too, and the view calls
+   * it first so that its first drawing already has the entries.
+   */
+  showKnownPage(): void {
+    if (this.knownPageLooked) return;
+    this.knownPageLooked = true;
+    const rowLast = this.ports.rowLastMessage(this.conversationId);
+    const cached = this.ports.newestPages().get(this.conversationId) ?? (rowLast === null ? null : this.historyMessageMaker.firstLook(rowLast)) ?? undefined;
     if (cached === undefined || this.messages.length > 0) return;
     this.messages = [...cached];
     this.fromCache = new Set(cached);
     this.refresh();
+  }
+
+  /** The entries shown are what was known before the history answered (a kept page, or the row's last message). */
+  get showingKnownPage(): boolean {
+    return this.fromCache !== null;
   }
 
   /**

@@ -3,7 +3,7 @@ import { customAppBar } from "../../app/components/custom_app_bar";
 import { NavigatorUtil } from "../../app/router/navigator_util";
 import { useListenable } from "../../app/state/use_listenable";
 import { ScreenUtil } from "../../app/utilities/screen_util";
-import { UserfulExpressionList } from "./userful_expression_list";
+import { CHECK_PICTURE, UserfulExpressionList } from "./userful_expression_list";
 import { defaultExpressionPageEnvironment, UserfulExpressionPageState } from "./userful_expression_page_state";
 import { labelOf, USERFUL_EXPRESSION_TYPES } from "./userful_expression_type";
 import "./userful_expression.css";
@@ -11,6 +11,8 @@ import "./userful_expression.css";
 export const PAGE_TITLE = "常用回复";
 export const DONE_TEXT = "完成";
 export const SYNC_PICTURE = "images/chat/useful_syn_icon.webp";
+/** The pictures this page draws, loaded ahead (with its code) so that they draw offline too. */
+export const PAGE_PICTURES = [SYNC_PICTURE, CHECK_PICTURE];
 const SEGMENT_STRIP_HEIGHT = 59;
 
 /** "/ChatPage/UserfulExpression": picks a useful expression for the chat input. */

@@ -51,14 +51,37 @@ function unfocus(): void {
   hideKeyboard();
 }
 
+/** False in the first drawing, true from the task after it. */
+function useTaskLater(): boolean {
+  const [later, setLater] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setLater(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return later;
+}
+
 /** One conversation with one visitor: the messages above the input area. */
 export function ChatPage({ conversationId, chatId }: { conversationId: string; chatId: string }) {
-  const [state] = useState(() => new ChatPageState(conversationId, chatId, appChatPorts()));
+  const [state] = useState(() => {
+    const created = new ChatPageState(conversationId, chatId, appChatPorts());
+    // What is known of the newest entries is in the page's first drawing.
+    created.showKnownPage();
+    return created;
+  });
+  // The page's first drawing (the bar, the known newest entries and the input's place) comes with
+  // the tap and its slide; the requests, then the input, come in the tasks after it, each short.
   useEffect(() => {
-    state.initState();
-    warmChatPictures();
-    return () => state.dispose();
+    const timer = setTimeout(() => {
+      state.initState();
+      warmChatPictures();
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      state.dispose();
+    };
   }, [state]);
+  const complete = useTaskLater();
   useListenable(state);
 
   const onRetry = useCallback((entry: Parameters<ChatPageState["retrySendMessage"]>[0]) => state.retrySendMessage(entry), [state]);
@@ -92,18 +115,22 @@ export function ChatPage({ conversationId, chatId }: { conversationId: string; c
           {state.messages.length === 0 ? (
             <div className="chat-page-empty" />
           ) : (
-            <ChatListView messages={state.messages} scrollController={state.scrollController} onRetry={onRetry} onLoad={onLoad} onImageTap={onImageTap} />
+            <ChatListView messages={state.messages} fromEnd={state.showingKnownPage} scrollController={state.scrollController} onRetry={onRetry} onLoad={onLoad} onImageTap={onImageTap} />
           )}
         </div>
-        <InputArea
-          chatState={state.chatState}
-          scrollController={state.scrollController}
-          onSend={onSend}
-          onInputTap={scrollToBottom}
-          onPanelToggle={scrollToBottom}
-          onMoreAction={state.chatState === ChatState.close ? undefined : onMoreAction}
-          draft={state.draft}
-        />
+        {complete ? (
+          <InputArea
+            chatState={state.chatState}
+            scrollController={state.scrollController}
+            onSend={onSend}
+            onInputTap={scrollToBottom}
+            onPanelToggle={scrollToBottom}
+            onMoreAction={state.chatState === ChatState.close ? undefined : onMoreAction}
+            draft={state.draft}
+          />
+        ) : (
+          <div className="chat-input-placeholder" />
+        )}
       </div>
     </>
   );

@@ -1,10 +1,10 @@
+import { holdPictures } from "../../app/utilities/held_pictures";
 import { whenIdle } from "../../app/utilities/when_idle";
 import { ChatConfig } from "../model/chat_config";
 import { emojiConfig } from "../model/emoji_config";
 import { FAILED_MARK } from "./list/chat_message";
 
-/** The pictures held for the page's lifetime, so the browser keeps them among its images. */
-const held: HTMLImageElement[] = [];
+let warmed = false;
 
 /**
  * Loads, in a quiet moment while the network is there, the pictures the chat draws only later: the
@@ -13,15 +13,8 @@ const held: HTMLImageElement[] = [];
  * when the outbox matters most. Runs once per start of the app.
  */
 export function warmChatPictures(): void {
-  if (held.length > 0 || typeof Image === "undefined") return;
+  if (warmed || typeof Image === "undefined") return;
+  warmed = true;
   const paths = [...ChatConfig.list.map((item) => item.icon), FAILED_MARK, ...emojiConfig.emotionMap.values()];
-  whenIdle(() => {
-    if (held.length > 0) return;
-    for (const path of paths) {
-      const image = new Image();
-      image.decoding = "async";
-      image.src = path;
-      held.push(image);
-    }
-  }, 2_000);
+  whenIdle(() => holdPictures(paths), 2_000);
 }

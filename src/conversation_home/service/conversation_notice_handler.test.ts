@@ -1,3 +1,4 @@
+import { LastMessage } from "../model/last_message";
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import { NotifyGroupRequestSchema, NotifyItemSchema } from "../../im/proto/notify_group_pb";
@@ -16,7 +17,7 @@ function systemFrame(type: number, value: Record<string, unknown> | string): Mes
   return message;
 }
 
-function messagesFrame(...items: Array<{ conversationId: string; text: string; msgId?: bigint; sendTime?: number; messageType?: number }>): Message {
+function messagesFrame(...items: Array<{ conversationId: string; text: string; msgId?: bigint; sendTime?: number; messageType?: number; senderId?: string; senderName?: string }>): Message {
   const message = new Message();
   message.messageType = MessageType.NotifyGroup;
   message.body = create(NotifyGroupRequestSchema, {
@@ -27,6 +28,8 @@ function messagesFrame(...items: Array<{ conversationId: string; text: string; m
         messageType: item.messageType ?? 0,
         msgContent: JSON.stringify({ type: 0, content: item.text }),
         sendTime: BigInt(item.sendTime ?? 1_709_600_000_000 + index),
+        senderId: item.senderId ?? "v_1",
+        senderName: item.senderName ?? "访客",
       }),
     ),
   });
@@ -149,10 +152,14 @@ describe("conversation notices", () => {
 describe("new chat messages", () => {
   it("two messages for one served conversation raise its count by 2 and leave the second as its last message", () => {
     const { handler, lists, effects } = setUp({ talking: ["t1", "t2"] });
-    handler.handle(messagesFrame({ conversationId: "t1", text: "one", msgId: 11n }, { conversationId: "t1", text: "two", msgId: 12n, sendTime: 1_709_600_707_000 }));
+    lists.talkingDatas[0].lastMsg = LastMessage.fromJson({ msgUUID: "agent-1", senderId: "cs_1", senderName: "客服小林", msgType: 0 });
+    handler.handle(
+      messagesFrame({ conversationId: "t1", text: "one", msgId: 11n }, { conversationId: "t1", text: "two", msgId: 12n, sendTime: 1_709_600_707_000, senderName: "王女士" }),
+    );
     const [t1, t2] = lists.talkingDatas;
     expect(t1.unReadCount).toBe(2);
-    expect(t1.lastMsg).toMatchObject({ msgContent: '{"type":0,"content":"two"}', msgId: 12n, msgType: 0, sendTime: 1_709_600_707_000 });
+    // The sender is the new message's, not the one of the message it replaces.
+    expect(t1.lastMsg).toMatchObject({ msgContent: '{"type":0,"content":"two"}', msgId: 12n, msgType: 0, sendTime: 1_709_600_707_000, senderId: "v_1", senderName: "王女士", msgUUID: null });
     expect(t2.unReadCount).toBe(0);
     // One redraw of the rows for the whole frame; a notification for each of its messages.
     expect(effects).toMatchObject({ notification: 2, rebuild: 0, rows: 1, dot: 1 });

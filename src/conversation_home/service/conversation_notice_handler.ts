@@ -190,6 +190,12 @@ export class ConversationNoticeHandler {
         if (entry.unReadCount !== null) entry.unReadCount += 1;
         entry.lastMsg.msgId = notice.msgId;
         entry.lastMsg.msgType = notice.messageType;
+        // The sender goes with the message, so the record never pairs this message with the sender
+        // of an earlier one (the chat page draws the record before its history comes).
+        entry.lastMsg.senderId = notice.senderId;
+        entry.lastMsg.senderName = notice.senderName;
+        entry.lastMsg.msgUUID = null;
+        entry.lastMsg.recallStatus = null;
         matched = true;
       }
       if (matched) notifications += 1;

@@ -49,7 +49,7 @@ function setUp() {
     openTransferAlert: (item) => calls.push(`alert ${item.conversationId}`),
     openRefusalDialog: (item) => calls.push(`refusal ${item.conversationId}`),
     closeDialog: (result) => calls.push(`close ${result}`),
-    pushResult: (path, onResult) => chats.push({ path, close: onResult }),
+    pushClosed: (path, onClosed) => chats.push({ path, close: onClosed }),
     sendUnreadReset: (request) => resets.push(request),
     addMessageListener: (listener) => {
       frameListeners.push(listener);
@@ -116,6 +116,17 @@ describe("MineConversationPageState", () => {
     served.unReadCount = 2;
     chats[0].close("");
     expect([served.unReadCount, resets.length]).toEqual([0, 1]);
+  });
+
+  it("a chat that closes after the page has gone clears nothing", () => {
+    const { home, page, chats } = setUp();
+    const served = conversation("t1", { unReadCount: 3 });
+    home.talkingDatas = [served];
+    page._enterChatWindow(served);
+    served.unReadCount = 2;
+    page.dispose();
+    chats[0].close(null);
+    expect(served.unReadCount).toBe(2);
   });
 
   it("puts both ids in the chat route so that the route gives them back unchanged", () => {

@@ -19,6 +19,7 @@ import type { ConversationHomePageState } from "./conversation_home_page_state";
 import { clipText } from "../../app/utilities/text_length";
 import { Outbox } from "../../chat/outbox/outbox";
 import { ChatDrafts } from "../../chat/state/chat_drafts";
+import { keepRowLastMessage } from "../../chat/state/row_last_message";
 
 export const WAITING_SECTION = "请求中的对话";
 export const TALKING_SECTION = "正在对话";
@@ -42,8 +43,8 @@ export interface MinePagePorts {
   openRefusalDialog(item: ConversationItem): void;
   /** Closes the dialog on top with its result. */
   closeDialog(result: "ok" | "cancel"): void;
-  /** Opens a route; `onResult` runs when the page is closed with a result. */
-  pushResult(path: string, onResult: (result: unknown) => void): void;
+  /** Opens a route; `onClosed` runs when the page closes, however it is closed. */
+  pushClosed(path: string, onClosed: () => void): void;
   /** Sends an unread reset, ignoring its answer. */
   sendUnreadReset(request: UnreadCountRestRequest): void;
   /** Appends a listener to the IM connection's message listeners; gives the function that takes it out. */
@@ -58,7 +59,10 @@ const ignoreAnswer: MessageListener = () => undefined;
 export function appPorts(dialogs: Pick<MinePagePorts, "openTransferAlert" | "openRefusalDialog" | "closeDialog">): MinePagePorts {
   return {
     ...dialogs,
-    pushResult: (path, onResult) => NavigatorUtil.pushResult(path, onResult),
+    // The chat opens in the task after the tap: the tap's own task (the row's reset, the workbench's
+    // redraw) and the chat's first drawing with its slide stay two short tasks instead of one long one.
+    pushClosed: (path, onClosed) =>
+      void setTimeout(() => NavigatorUtil.pushNamed(path).then(onClosed, (error: unknown) => debugLog(() => `页面跳转失败: ${String(error)}`)), 0),
     sendUnreadReset: (request) => void SocketClient.getInstance().UnReadCountRestRequestWithListener(request, ignoreAnswer),
     onNotificationTap: (listener) => NotificationService.getInstance().onNotificationTap(listener),
     addMessageListener: (listener) => SocketClient.getInstance().addMessageListener(listener),
@@ -80,6 +84,7 @@ export class MineConversationPageState extends ChangeNotifier {
   refuseReason = "";
   private removeFrameListener: (() => void) | null = null;
   private stopTaps: (() => void) | null = null;
+  private disposed = false;
   private readonly handler: ConversationNoticeHandler;
 
   constructor(
@@ -160,6 +165,7 @@ export class MineConversationPageState extends ChangeNotifier {
 
   /** End: the handler leaves the IM connection's listeners, the subscription is cancelled. */
   dispose(): void {
+    this.disposed = true;
     this.removeFrameListener?.();
     this.removeFrameListener = null;
     this.stopTaps?.();
@@ -213,9 +219,18 @@ export class MineConversationPageState extends ChangeNotifier {
     this.rebuild();
   }
 
+  /**
+   * Clears the unread count and opens the chat. When the chat closes, by its own back or by the
+   * system's (the phone's back button, the browser's), what was counted while it was open is
+   * cleared again, locally: the agent has just seen those messages.
+   */
   _enterChatWindow(item: ConversationItem): void {
+    // The chat draws the row's last message at once, before its history comes.
+    if (item.conversationId !== null) keepRowLastMessage(item.conversationId, item.lastMsg);
     this._clearUnreadReddot(item, false);
-    this.ports.pushResult(chatPagePath(item), () => this._clearUnreadReddot(item, true));
+    this.ports.pushClosed(chatPagePath(item), () => {
+      if (!this.disposed) this._clearUnreadReddot(item, true);
+    });
   }
 
   _clearUnreadReddot(item: ConversationItem, localOnly: boolean): void {

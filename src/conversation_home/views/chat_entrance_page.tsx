@@ -1,5 +1,5 @@
 import { useEffect, useId, useState } from "react";
-import { warmUpChatPages } from "../../app/router/page_code";
+import { warmUpPages } from "../../app/router/page_code";
 import { StateHolders } from "../../app/state/state_holders";
 import { useListenable } from "../../app/state/use_listenable";
 import { selectRecord } from "../../record/base_link";
@@ -30,7 +30,7 @@ export function ChatEntrancePage() {
     return () => state.dispose();
   }, [state]);
   // The first chat and its pages open as fast as later ones: their code loads in quiet moments here.
-  useEffect(() => warmUpChatPages(), []);
+  useEffect(() => warmUpPages(), []);
   useListenable(state);
   const holders = StateHolders.get();
   const tabbar = useListenable(holders.tabbarIndex);

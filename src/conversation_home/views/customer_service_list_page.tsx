@@ -6,6 +6,8 @@ import { CustomerServiceListItem } from "./customer_service_list_item";
 import "./transfer_pages.css";
 
 export const SEARCH_ICON = "images/2.0x/search_icon@2x.png";
+/** The pictures this page draws, loaded ahead (with its code) so that they draw offline too. */
+export const PAGE_PICTURES = [SEARCH_ICON];
 export const TRANSFER_TITLE = "传送对话";
 
 /** "/customer_service_list_page": choose the online colleague the chat goes to. */

@@ -50,6 +50,9 @@ export class ApiWrapper {
     listener: HistoryListener,
   ): Promise<void> {
     const deliver = once(listener);
+    // The first page reaches up to now, so its stored rows can be read while it is on its way: the
+    // store answers on the main thread, and drawing the answer then waits for nothing else.
+    const firstStored = pageNum === 1 ? queryStored(0, Date.now(), conversationId) : null;
     try {
       this.sort = sort;
       const response = await client.request(HISTORY_PATH, HttpMethod.get, {
@@ -74,13 +77,13 @@ export class ApiWrapper {
         deliver(callFailure("null"));
         return;
       }
-      await this.mergeStored(conversationId, pageNum, history, deliver);
+      await this.mergeStored(conversationId, pageNum, history, deliver, firstStored);
     } catch (error) {
       deliver(mergeFailure(error));
     }
   }
 
-  private async mergeStored(conversationId: string, pageNum: number, history: HistroyMessage, deliver: HistoryListener): Promise<void> {
+  private async mergeStored(conversationId: string, pageNum: number, history: HistroyMessage, deliver: HistoryListener, firstStored: Promise<MessageDb[] | null> | null): Promise<void> {
     const list = history.data?.page?.list;
     if (!list || list.length === 0) {
       deliver(success(history));
@@ -94,7 +97,7 @@ export class ApiWrapper {
     // which that page's merge already took in.
     const upper = pageNum === 1 ? Date.now() : this.lastPageTime - 1;
     this.lastPageTime = lower;
-    const rows = await queryStored(lower, upper, conversationId);
+    const rows = firstStored === null ? await queryStored(lower, upper, conversationId) : inTimeRange(await firstStored, lower, upper);
     this.insertFailureMessage(rows, history, deliver);
   }
 
@@ -142,6 +145,11 @@ export class ApiWrapper {
 function sortByTime(list: MessageItem[], sort: number): void {
   list.sort((a, b) => (a.createTime ?? 0) - (b.createTime ?? 0));
   if (sort === 0) list.reverse();
+}
+
+/** The rows stored from `lower` to `upper` (their `createTime`, both ends included), as the store's own query picks them. */
+function inTimeRange(rows: MessageDb[] | null, lower: number, upper: number): MessageDb[] | null {
+  return rows === null ? null : rows.filter((row) => row.createTime !== null && Number(row.createTime) >= lower && Number(row.createTime) <= upper);
 }
 
 async function queryStored(lower: number, upper: number, conversationId: string): Promise<MessageDb[] | null> {

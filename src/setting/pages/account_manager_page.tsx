@@ -1,7 +1,7 @@
 import { IonContent } from "@ionic/react";
 import { useState } from "react";
 import { ClickWidget } from "../../app/components/click_widget";
-import { customAppBar } from "../../app/components/custom_app_bar";
+import { customAppBar, NAV_BACK_ICON } from "../../app/components/custom_app_bar";
 import { expandedGradientButton } from "../../app/components/expanded_gradient_button";
 import { StateHolders } from "../../app/state/state_holders";
 import { useListenable } from "../../app/state/use_listenable";
@@ -13,6 +13,8 @@ export const DELETE_ICON = "images/setting/delete_account.webp";
 export const AVATAR_PLACEHOLDER = "images/setting/club_icon.webp";
 export const ADD_ICON = "images/setting/add_more.webp";
 export const NO_NICKNAME = "Dadavudod";
+/** The pictures this page draws, loaded ahead (with its code) so that they draw offline too. */
+export const PAGE_PICTURES = [NAV_BACK_ICON, DELETE_ICON, AVATAR_PLACEHOLDER, ADD_ICON];
 
 /** "/setting/account": the saved accounts, switching, deleting, adding one and signing out. */
 export default function AccountManagerPage() {

@@ -1,7 +1,7 @@
 import { useState } from "react";
-import { customAppBar } from "../../app/components/custom_app_bar";
+import { customAppBar, NAV_BACK_ICON } from "../../app/components/custom_app_bar";
 import { ClickWidget } from "../../app/components/click_widget";
-import type { LoginStatus } from "../../app/model/login_status";
+import { LoginStatus } from "../../app/model/login_status";
 import { StateHolders } from "../../app/state/state_holders";
 import { useListenable } from "../../app/state/use_listenable";
 import { BottomLineWidget } from "../../app/view/bottom_line_widget";
@@ -10,6 +10,8 @@ import { LoginStatePageState } from "../state/login_state_page_state";
 import "../views/setting.css";
 
 export const CHECK_ICON = "images/3.0x/xz_icon@3x.webp";
+/** The pictures this page draws, loaded ahead (with its code) so that they draw offline too. */
+export const PAGE_PICTURES = [NAV_BACK_ICON, CHECK_ICON, ...LoginStatus.all.map((status) => status.icon)];
 
 /** "/setting/loginState": the agent's online state on the server. */
 export function LoginStatePage() {

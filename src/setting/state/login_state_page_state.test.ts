@@ -51,15 +51,35 @@ describe("online-state page", () => {
   it.each([
     ["a refusal shows the server's message", { body: { code: 0, message: "当前不可切换", data: null } }, "当前不可切换"],
     ["an HTTP failure shows 请求失败", { status: 500, body: "down" }, "请求失败"],
-  ])("%s, keeps the stored state and leaves the tick on the tapped row", async (_name, reply, toast) => {
+  ])("%s, keeps the stored state, ticks it again, and a second tap on the row tries again", async (_name, reply, toast) => {
     const { page, setting, storedState, toasts } = await openPage();
     server.setHandler(() => reply);
     await page.onTap(LoginStatus.busy);
     expect(toasts()).toEqual([toast]);
-    expect(page.isChecked(LoginStatus.busy)).toBe(true);
+    expect(page.isChecked(LoginStatus.online)).toBe(true);
+    expect(page.isChecked(LoginStatus.busy)).toBe(false);
     expect(await storedState()).toBe(1);
     expect(setting.loginState).toBe("");
     expect(Loading.visible).toBe(false);
+    server.setHandler(() => ({ body: { code: 1, message: "状态已更新", data: null } }));
+    await page.onTap(LoginStatus.busy);
+    expect(server.requests).toHaveLength(2);
+    expect(page.isChecked(LoginStatus.busy)).toBe(true);
+    expect(await storedState()).toBe(2);
+  });
+
+  it("a failure answered after another row was tapped leaves that row ticked", async () => {
+    const { page } = await openPage();
+    let answer!: (reply: { status: number; body: string }) => void;
+    server.setHandler(() => new Promise((resolve) => (answer = resolve)));
+    const first = page.onTap(LoginStatus.busy);
+    await expect.poll(() => server.requests.length).toBe(1);
+    server.setHandler(() => ({ body: { code: 1, message: "状态已更新", data: null } }));
+    const second = page.onTap(LoginStatus.away);
+    await second;
+    answer({ status: 500, body: "down" });
+    await first;
+    expect(page.isChecked(LoginStatus.away)).toBe(true);
   });
 
   it("ticks no row when there is no current user record", async () => {

@@ -12,8 +12,10 @@ export type OnlineStateRequester = (onlineState: number) => Promise<JsonMap | nu
 
 /**
  * The online-state page: the four states, the tick on the chosen one, and the change on the
- * server. The tick moves at once and stays where it was tapped whatever the answer; only a
- * success is written into the current user record and shown on the settings home.
+ * server. The tick moves at once; only a success is written into the current user record and
+ * shown on the settings home. A failed or refused change puts the tick back on the state the
+ * agent is still in, so the page never shows a state the server did not take and a second tap
+ * on the same row tries again.
  */
 export class LoginStatePageState extends ChangeNotifier {
   readonly statuses: readonly LoginStatus[] = LoginStatus.all;
@@ -52,13 +54,21 @@ export class LoginStatePageState extends ChangeNotifier {
     } finally {
       Loading.dismiss();
     }
-    if (body === null) return;
-    if (asInt(body.code) === 1) {
+    if (body !== null && asInt(body.code) === 1) {
       if (this._dataUser.data !== null) this._dataUser.data.onlineState = onlineState;
       SpUtil.putObject(SpKeys.user, this._dataUser);
       this.settingProvider.updateLoginState(title);
-    } else {
-      showToast(asString(body.message) ?? "请求失败");
+      return;
     }
+    // The request already showed "请求失败" when there is no body.
+    if (body !== null) showToast(asString(body.message) ?? "请求失败");
+    this.untick(onlineState);
+  }
+
+  /** Back to the state held, unless another row was tapped meanwhile (its own answer decides). */
+  private untick(failedState: number): void {
+    if (this._checkIndex !== failedState) return;
+    this._checkIndex = this._dataUser.data?.onlineState ?? null;
+    this.notifyListeners();
   }
 }

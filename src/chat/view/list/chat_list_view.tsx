@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactElement } from "react";
+import { beforeNextFrame } from "../../../app/utilities/before_next_frame";
 import { printListenerFailure } from "../../../im/utils/error_text";
 import type { ChatMsgModel } from "../../model/chat_msg_model";
 import type { ChatScrollController } from "../../state/chat_scroll_controller";
@@ -23,6 +24,11 @@ export interface ChatListViewProps {
   /** Loads older history; the indicator shows until it settles. */
   onLoad: () => unknown;
   onImageTap: (entry: ChatMsgModel) => void;
+  /**
+   * Entries fewer than fill the view sit at its foot instead of its top: while the page shows what
+   * it knew before the history came, so the newest bubble is already where the full page puts it.
+   */
+  fromEnd?: boolean;
 }
 
 /**
@@ -42,7 +48,7 @@ const END_SLACK_PX = 100;
  * follows the anchor before the frame is painted. Pulling the top down by 40 px or more loads the
  * next older page.
  */
-export function ChatListView({ messages, scrollController, onRetry, onLoad, onImageTap }: ChatListViewProps) {
+export function ChatListView({ messages, scrollController, onRetry, onLoad, onImageTap, fromEnd = false }: ChatListViewProps) {
   const box = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const endSpace = useRef<HTMLDivElement>(null);
@@ -62,7 +68,7 @@ export function ChatListView({ messages, scrollController, onRetry, onLoad, onIm
   // anchor, before the frame is painted.
   useLayoutEffect(() => {
     list.placeRows();
-    list.holdAnchor();
+    list.holdAnchorBeforePaint();
     list.fillBufferSoon();
   });
 
@@ -96,7 +102,7 @@ export function ChatListView({ messages, scrollController, onRetry, onLoad, onIm
   return (
     <div className="chat-list" ref={box}>
       <PullToLoad box={box} onLoad={onLoad} onUserScroll={() => scrollController.notifyUserScroll()} />
-      <div className="chat-list-scroller" ref={scroller}>
+      <div className={fromEnd ? "chat-list-scroller chat-list-from-end" : "chat-list-scroller"} ref={scroller}>
         <div className="chat-list-rows" ref={rowsBox}>
           {rows}
         </div>
@@ -106,6 +112,9 @@ export function ChatListView({ messages, scrollController, onRetry, onLoad, onIm
   );
 }
 
+/** The height of the list measured last: the next list's first drawing assumes it. */
+let lastViewHeight: number | null = null;
+
 /**
  * The list's scroll state outside React: the layout, the anchor, the scroller and the observer
  * that measures drawn rows. Scroll events and measurements act on the scroller at once (before
@@ -114,7 +123,7 @@ export function ChatListView({ messages, scrollController, onRetry, onLoad, onIm
 class ListView {
   readonly layout = new ChatListLayout();
   anchor: ChatListAnchor = "end";
-  viewHeight = 0;
+  viewHeight = lastViewHeight ?? window.innerHeight;
   /** The space under the newest row. */
   extent = 0;
   /** The oldest and the newest entry drawn last. */
@@ -143,6 +152,11 @@ class ListView {
    * as they were, and puts the offset back once it has a size again.
    */
   private hidden = false;
+  private endSpace: HTMLElement | null = null;
+  /** The observer has reported the scroller's size since it was mounted. */
+  private measured = false;
+  /** Cancels the anchor's write due at the start of the next frame; null when none is due. */
+  private cancelAnchor: (() => void) | null = null;
 
   constructor(private readonly redraw: () => void) {}
 
@@ -212,19 +226,25 @@ class ListView {
     }, 0);
   }
 
+  /**
+   * Starts watching the scroller. Nothing is read of it here: that would lay the page out in the
+   * middle of its first drawing. The first drawing takes the height the last list had (the window's
+   * before any), and the observer's first report, which comes after the browser's own layout and
+   * before the paint, gives the real sizes and puts the view at its anchor.
+   */
   mount(element: HTMLElement, endSpace: HTMLElement, rowsBox: HTMLElement): () => void {
     this.element = element;
     this.rowsBox = rowsBox;
-    this.viewHeight = element.clientHeight;
-    this.hidden = this.viewHeight === 0;
-    this.extent = endSpace.offsetHeight;
+    this.endSpace = endSpace;
+    this.measured = false;
     const onScroll = () => this.onScroll();
     element.addEventListener("scroll", onScroll, { passive: true });
     this.observer = new ResizeObserver((records) => this.onResize(records));
     this.observer.observe(element);
     for (const row of this.watched) this.observer.observe(row);
-    this.redraw();
     return () => {
+      this.cancelAnchor?.();
+      this.cancelAnchor = null;
       clearTimeout(this.fillTimer);
       this.fillTimer = undefined;
       element.removeEventListener("scroll", onScroll);
@@ -281,9 +301,27 @@ class ListView {
     this.anchor = this.anchorFor(this.scrollTop);
   }
 
+  /**
+   * After a draw: the offset follows the anchor before the frame is painted, written at the start of
+   * the frame (or by the observer, after its layout) rather than now, where the write would lay the
+   * page out in the middle of the task that draws the rows.
+   */
+  holdAnchorBeforePaint(): void {
+    if (this.element === null || !this.measured || this.hidden || this.cancelAnchor !== null) return;
+    if (Math.abs(this.targetTop() - this.scrollTop) < 0.5) return;
+    this.cancelAnchor = beforeNextFrame(() => {
+      this.cancelAnchor = null;
+      this.holdAnchor();
+    });
+  }
+
   holdAnchor(): void {
     const element = this.element;
-    if (element === null || this.hidden) return;
+    if (this.cancelAnchor !== null) {
+      this.cancelAnchor();
+      this.cancelAnchor = null;
+    }
+    if (element === null || this.hidden || !this.measured) return;
     const top = this.targetTop();
     if (Math.abs(top - this.scrollTop) < 0.5) return;
     element.scrollTop = top;
@@ -293,7 +331,9 @@ class ListView {
 
   private onScroll(): void {
     const element = this.element;
-    if (element === null || this.hidden) return;
+    // Before the first measurement, or with the anchor's write due this frame, the offset read now
+    // is not where the anchor puts the view: the write that follows sets it.
+    if (element === null || this.hidden || !this.measured || this.cancelAnchor !== null) return;
     const top = element.scrollTop;
     this.scrollTop = top;
     // Our own writes keep the anchor; anything else (the agent, the pull gesture) sets a new one.
@@ -311,10 +351,14 @@ class ListView {
       return;
     }
     let changed = false;
-    if (this.hidden) {
-      // Back in view: the browser dropped the offset while the list had no box; the anchor knows it.
+    if (!this.measured || this.hidden) {
+      // The first report gives the sizes the first drawing assumed. Back in view, the browser has
+      // dropped the offset while the list had no box; the anchor knows it.
+      if (!this.measured) this.extent = this.endSpace?.offsetHeight ?? 0;
+      this.measured = true;
       this.hidden = false;
       this.viewHeight = element.clientHeight;
+      lastViewHeight = this.viewHeight;
       this.scrollTop = element.scrollTop;
       changed = true;
     }
