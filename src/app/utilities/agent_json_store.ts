@@ -1,4 +1,3 @@
-import { SessionReset } from "../session_reset";
 import type { JsonMap } from "./json_read";
 import { SpUtil } from "./sp_util";
 
@@ -52,36 +51,5 @@ export class AgentJsonStore {
   /** No agent from now on; what is stored stays. */
   close(): void {
     this.key = null;
-  }
-}
-
-/**
- * The app's one instance of a service that holds the signed-in agent's data: made at its first
- * use, and handed to `signOut` at every sign-out (the forced one too).
- */
-export class SessionSingleton<T> {
-  private instance: T | null = null;
-  private unregister: (() => void) | null = null;
-
-  constructor(
-    private readonly make: () => T,
-    private readonly signOut: (instance: T) => void,
-  ) {}
-
-  get(): T {
-    if (this.instance === null) {
-      const instance = this.make();
-      this.instance = instance;
-      this.unregister = SessionReset.register(() => this.signOut(instance));
-    }
-    return this.instance;
-  }
-
-  /** Tests only: `discard` ends the instance, which is then forgotten. */
-  reset(discard: (instance: T) => void): void {
-    if (this.instance !== null) discard(this.instance);
-    this.unregister?.();
-    this.unregister = null;
-    this.instance = null;
   }
 }

@@ -1,5 +1,6 @@
 import { isMessage } from "@bufbuild/protobuf";
-import { AgentJsonStore, SessionSingleton } from "../../app/utilities/agent_json_store";
+import { SessionSingleton } from "../../app/session_reset";
+import { AgentJsonStore } from "../../app/utilities/agent_json_store";
 import { ListenerList } from "../../im/utils/listener_list";
 import { MessageRequestSchema, type MessageRequest } from "../../im/proto/message_pb";
 import { debugLog } from "../../im/utils/debug_log";

@@ -1,4 +1,5 @@
-import { AgentJsonStore, SessionSingleton, type JsonStorage } from "../../app/utilities/agent_json_store";
+import { SessionSingleton } from "../../app/session_reset";
+import { AgentJsonStore, type JsonStorage } from "../../app/utilities/agent_json_store";
 
 export const DRAFTS_KEY_PREFIX = "kelm_drafts_";
 /** Typing is written to the preferences this long after the last keystroke (or when the chat closes). */

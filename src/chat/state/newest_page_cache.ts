@@ -1,4 +1,4 @@
-import { SessionReset } from "../../app/session_reset";
+import { SessionSingleton } from "../../app/session_reset";
 import { LruCache } from "../../im/utils/lru_cache";
 import type { ChatMsgModel } from "../model/chat_msg_model";
 
@@ -37,14 +37,12 @@ export class NewestPageCache<T> {
   }
 }
 
-let shared: NewestPageCache<ChatMsgModel> | null = null;
+const shared = new SessionSingleton(
+  () => new NewestPageCache<ChatMsgModel>(),
+  (cache) => cache.clear(),
+);
 
 /** The app's one cache of newest pages, emptied by every sign-out. */
 export function newestPages(): NewestPageCache<ChatMsgModel> {
-  if (shared === null) {
-    const cache = new NewestPageCache<ChatMsgModel>();
-    SessionReset.register(() => cache.clear());
-    shared = cache;
-  }
-  return shared;
+  return shared.get();
 }

@@ -1,4 +1,4 @@
-import { SessionReset } from "../../app/session_reset";
+import { SessionSingleton } from "../../app/session_reset";
 
 /** What a workbench row knows of its chat's last message (the row's `lastMsg` fields the chat can draw from). */
 export interface RowLastMessage {
@@ -17,22 +17,21 @@ export interface RowLastMessage {
  * page can draw it before its history has come. One slot: each open replaces it, the chat page of
  * that conversation takes it, and a sign-out empties it.
  */
-let opening: { conversationId: string; last: RowLastMessage } | null = null;
-let registered = false;
+const slot = new SessionSingleton<{ opening: { conversationId: string; last: RowLastMessage } | null }>(
+  () => ({ opening: null }),
+  (held) => (held.opening = null),
+);
 
 /** The workbench opens a chat whose row shows `last` (a copy is kept). */
 export function keepRowLastMessage(conversationId: string, last: RowLastMessage | null): void {
-  if (!registered) {
-    registered = true;
-    SessionReset.register(() => (opening = null));
-  }
-  opening = last === null ? null : { conversationId, last: { ...last } };
+  slot.get().opening = last === null ? null : { conversationId, last: { ...last } };
 }
 
 /** The row's last message kept for this conversation's opening, taken out of the slot; null when none. */
 export function takeRowLastMessage(conversationId: string): RowLastMessage | null {
-  if (opening === null || opening.conversationId !== conversationId) return null;
-  const { last } = opening;
-  opening = null;
+  const held = slot.get();
+  if (held.opening === null || held.opening.conversationId !== conversationId) return null;
+  const { last } = held.opening;
+  held.opening = null;
   return last;
 }
