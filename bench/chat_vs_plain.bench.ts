@@ -18,10 +18,13 @@
  *   call) to its row in the page, and to its row fully in view, with the list at its newest end.
  *
  * Run with `npm run bench` (or `npx tsx bench/chat_vs_plain.bench.ts`). BENCH_ROUNDS sets the
- * number of rounds (default 3); BENCH_PAGES caps the pages prepended (default: all of them).
+ * number of rounds (default 3); BENCH_PAGES caps the pages prepended (default: all of them);
+ * BENCH_PARTS=open measures only the opening; BENCH_TRACE=1 also traces each opening (on a build
+ * that keeps its function names) and prints its main thread's tasks and what is in them. The app
+ * runs as it ships, its debug texts off; BENCH_DEBUG_LOG=1 turns them on.
  */
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
@@ -33,6 +36,7 @@ import type { RunningSandbox } from "../sandbox/sandbox";
 import { SEED_AGENTS, SEED_COMPANY } from "../sandbox/seed";
 import { benchChromium, buildBenchPage, percentile, printLoadAverage, ROOT, serveDir } from "./bench_support";
 import type { PlainRecord } from "./chat_plain_page";
+import { printTasks, startTrace, stopTrace, tasksBetween } from "./trace_tasks";
 
 const ENTRIES = 5_000;
 const CPU_RATE = 4;
@@ -42,6 +46,8 @@ const PUSHES = 8;
 const PAGE_SIZE = 20;
 const MAX_PAGES = Number(process.env.BENCH_PAGES ?? Infinity);
 const KEYS = 30;
+const OPEN_ONLY = process.env.BENCH_PARTS === "open";
+const TRACE = process.env.BENCH_TRACE === "1";
 const VISITOR = "陈先生";
 const NEWEST = "另外有没有尺码表";
 /** The plain page's button that stands for the workbench's row. */
@@ -112,6 +118,7 @@ function probe(): void {
           const inPage = performance.now();
           const check = () => {
             if (inView(row)) {
+              performance.mark("bench-shown");
               resolve({ inPage, inView: performance.now() });
               return;
             }
@@ -193,7 +200,14 @@ function probe(): void {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.longTasks.push(entry.duration);
   }).observe({ type: "longtask", buffered: true });
-  document.addEventListener("pointerdown", () => (bench.tapAt = performance.now()), { capture: true });
+  document.addEventListener(
+    "pointerdown",
+    () => {
+      bench.tapAt = performance.now();
+      performance.mark("bench-tap");
+    },
+    { capture: true },
+  );
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
@@ -230,9 +244,18 @@ async function timeOpen(page: Page, cdp: CDPSession, root: string, tap: () => Pr
   await gc(cdp);
   await page.evaluate(() => (window.benchProbe.longTasks.length = 0));
   const shown = await watchFor(page, NEWEST, root);
+  if (TRACE) await startTrace(cdp);
   await tap();
   const { inView } = await shown();
   const openMs = inView - (await page.evaluate(() => window.benchProbe.tapAt));
+  if (TRACE) {
+    // Two frames more, so the frame that paints the bubble is in the trace.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    console.log(`  ${root}: tap → newest bubble ${openMs.toFixed(0)} ms; the main thread's tasks from the tap:`);
+    const events = await stopTrace(cdp);
+    if (process.env.BENCH_TRACE_DIR !== undefined) writeFileSync(path.join(process.env.BENCH_TRACE_DIR, `open-${root.includes("Chat") ? "app" : "plain"}-${Date.now()}.json`), JSON.stringify({ traceEvents: events }));
+    printTasks(tasksBetween(events, "bench-tap", "bench-shown"));
+  }
   return { openMs, openLong: await page.evaluate(() => [...window.benchProbe.longTasks]) };
 }
 
@@ -374,6 +397,11 @@ function frameFigures(intervals: number[]): { slowFrames: number; frameP95: numb
   return { slowFrames: (100 * intervals.filter((value) => value > 25).length) / Math.max(1, intervals.length), frameP95: percentile(intervals, 95) };
 }
 
+/** A sample of the opening alone. */
+function openedOnly(openMs: number, openLong: number[]): Sample {
+  return { openMs, openLong, slowFrames: 0, frameP95: 0, slowFramesAll: 0, dragLongest: 0, frameP95All: 0, prepends: [], keys: [], pushInPage: [], pushInView: [] };
+}
+
 async function appRound(browser: Browser, sandbox: RunningSandbox): Promise<Sample> {
   await sandbox.control.reset();
   const chat = (await sandbox.control.state()).chats.find((entry) => entry.visitorName === VISITOR)!;
@@ -393,6 +421,7 @@ async function appRound(browser: Browser, sandbox: RunningSandbox): Promise<Samp
     // The agent is on the workbench a moment before the first chat.
     await page.waitForTimeout(4000);
     const { openMs, openLong } = await timeOpen(page, cdp, '[data-route="/ChatPage"]', () => openServedChat(page, VISITOR));
+    if (OPEN_ONLY) return openedOnly(openMs, openLong);
     const view = chatPage(page);
     // The first useful expressions, and back to the chat (the page on top again, its transition over).
     await page.waitForTimeout(500);
@@ -469,6 +498,7 @@ async function plainRound(browser: Browser, origin: string, records: PlainRecord
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_RATE });
     await page.waitForTimeout(1000);
     const { openMs, openLong } = await timeOpen(page, cdp, "#root", () => page.getByRole("button", { name: OPEN_LABEL }).tap());
+    if (OPEN_ONLY) return openedOnly(openMs, openLong);
     await page.waitForTimeout(500);
     await gc(cdp);
     await page.evaluate(() => (window.benchProbe.longTasks.length = 0));
@@ -524,11 +554,13 @@ async function main(): Promise<void> {
   const executablePath = benchChromium();
   if (executablePath === null) return;
   process.env.CHROMIUM_PATH = executablePath;
-  if (spawnSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, stdio: "inherit" }).status !== 0) throw new Error("build failed");
+  const names = TRACE ? ["--minify", "false"] : [];
+  if (spawnSync("npx", ["vite", "build", "--logLevel", "error", ...names], { cwd: ROOT, stdio: "inherit" }).status !== 0) throw new Error("build failed");
   const plainDir = mkdtempSync(path.join(tmpdir(), "chat-plain-"));
   await buildBenchPage("chat_plain.html", plainDir);
   const plainServer = await serveDir(plainDir);
-  const sandbox = await startSandboxWithApp();
+  // The app as it ships: its debug texts off (BENCH_DEBUG_LOG=1 turns them on, as in the journeys).
+  const sandbox = await startSandboxWithApp({ appConfig: () => ({ debugLog: process.env.BENCH_DEBUG_LOG === "1" }) });
   const samples: { app: Sample[]; plain: Sample[] } = { app: [], plain: [] };
   try {
     for (let round = 0; round < ROUNDS; round += 1) {
@@ -565,10 +597,17 @@ async function main(): Promise<void> {
   });
   console.log(`Chat: the app against its plain page, CPU ${CPU_RATE}×, ${ROUNDS} interleaved rounds, a fresh browser each`);
   printLoadAverage();
-  console.table([
+  const opening = [
     row("tap → newest bubble painted, ms", (sample) => [sample.openMs]),
     row("  tasks over 50 ms while opening", (sample) => [sample.openLong.filter((value) => value > 50).length]),
     row("  longest task while opening, ms", (sample) => [Math.max(0, ...sample.openLong)]),
+  ];
+  if (OPEN_ONLY) {
+    console.table(opening);
+    return;
+  }
+  console.table([
+    ...opening,
     row("first 常用回复: tap → titles shown, ms", (sample) => (sample.expressionsMs === undefined ? [] : [sample.expressionsMs])),
     row("back with 完成 → the chat on top again, ms", (sample) => (sample.backMs === undefined ? [] : [sample.backMs])),
     row("touch-drag scrolling, frames over 25 ms, %", (sample) => [sample.slowFrames], 1),
