@@ -20,7 +20,8 @@
  * Run with `npm run bench` (or `npx tsx bench/chat_vs_plain.bench.ts`). BENCH_ROUNDS sets the
  * number of rounds (default 3); BENCH_PAGES caps the pages prepended (default: all of them);
  * BENCH_PARTS=open measures only the opening; BENCH_TRACE=1 also traces each opening (on a build
- * that keeps its function names) and prints its main thread's tasks and what is in them. The app
+ * that keeps its function names) and prints its main thread's tasks and what is in them, and
+ * BENCH_TRACE=samples adds the script's functions from the sampling profiler. The app
  * runs as it ships, its debug texts off; BENCH_DEBUG_LOG=1 turns them on.
  */
 import { spawnSync } from "node:child_process";
@@ -47,7 +48,7 @@ const PAGE_SIZE = 20;
 const MAX_PAGES = Number(process.env.BENCH_PAGES ?? Infinity);
 const KEYS = 30;
 const OPEN_ONLY = process.env.BENCH_PARTS === "open";
-const TRACE = process.env.BENCH_TRACE === "1";
+const TRACE = process.env.BENCH_TRACE === "1" || process.env.BENCH_TRACE === "samples";
 const VISITOR = "陈先生";
 const NEWEST = "另外有没有尺码表";
 /** The plain page's button that stands for the workbench's row. */
@@ -244,7 +245,7 @@ async function timeOpen(page: Page, cdp: CDPSession, root: string, tap: () => Pr
   await gc(cdp);
   await page.evaluate(() => (window.benchProbe.longTasks.length = 0));
   const shown = await watchFor(page, NEWEST, root);
-  if (TRACE) await startTrace(cdp);
+  if (TRACE) await startTrace(cdp, process.env.BENCH_TRACE === "samples");
   await tap();
   const { inView } = await shown();
   const openMs = inView - (await page.evaluate(() => window.benchProbe.tapAt));
@@ -582,7 +583,8 @@ async function main(): Promise<void> {
         } finally {
           await browser.close();
         }
-        console.log(`  round ${round + 1}: ${kind} done`);
+        const last = samples[kind][samples[kind].length - 1];
+        console.log(`  round ${round + 1}: ${kind} done; opened in ${last.openMs.toFixed(0)} ms, tasks over 50 ms: [${last.openLong.map((value) => value.toFixed(0)).join(", ")}]`);
       }
     }
   } finally {

@@ -29,13 +29,13 @@ const CATEGORIES = [
   "disabled-by-default-devtools.timeline.frame",
   "blink.user_timing",
   "v8.execute",
-  "disabled-by-default-v8.cpu_profiler",
   "toplevel",
 ];
 
-/** Starts tracing the page's main thread, with the sampling profiler on. */
-export async function startTrace(cdp: CDPSession): Promise<void> {
-  await cdp.send("Tracing.start", { transferMode: "ReportEvents", traceConfig: { includedCategories: CATEGORIES, recordMode: "recordUntilFull" } });
+/** Starts tracing the page's main thread; `samples` turns the sampling profiler on (it lengthens every task). */
+export async function startTrace(cdp: CDPSession, samples: boolean): Promise<void> {
+  const includedCategories = samples ? [...CATEGORIES, "disabled-by-default-v8.cpu_profiler"] : CATEGORIES;
+  await cdp.send("Tracing.start", { transferMode: "ReportEvents", traceConfig: { includedCategories, recordMode: "recordUntilFull" } });
 }
 
 /** Stops tracing and gives every event recorded. */

@@ -31,7 +31,7 @@ describe("chat window and the connection", () => {
     const line = await indicator.evaluate((element) => {
       const box = element.getBoundingClientRect();
       const slot = element.parentElement!.getBoundingClientRect();
-      const bar = element.closest("ion-header")!.getBoundingClientRect();
+      const bar = element.closest(".custom-app-bar")!.getBoundingClientRect();
       const style = getComputedStyle(element);
       return {
         oneLine: box.height <= parseFloat(style.fontSize) * 1.5,
