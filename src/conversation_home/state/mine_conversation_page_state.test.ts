@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, type Reply, type TestServer } from "../../../test/http/test_server";
 import { HttpHead } from "../../app/net/http_head";
 import { HttpManager } from "../../app/net/http_manager";
@@ -42,14 +42,14 @@ beforeEach(async () => {
 function setUp() {
   const calls: string[] = [];
   const resets: UnreadCountRestRequest[] = [];
-  const chats: Array<{ path: string; close: (result: unknown) => void }> = [];
+  const chats: Array<{ path: string; close: (result: unknown) => void; shown: () => void }> = [];
   const taps: Array<(tap: { conversationId: string | null }) => void> = [];
   const frameListeners: MessageListener[] = [];
   const ports: MinePagePorts = {
     openTransferAlert: (item) => calls.push(`alert ${item.conversationId}`),
     openRefusalDialog: (item) => calls.push(`refusal ${item.conversationId}`),
     closeDialog: (result) => calls.push(`close ${result}`),
-    pushClosed: (path, onClosed) => chats.push({ path, close: onClosed }),
+    pushClosed: (path, onClosed, onShown) => chats.push({ path, close: onClosed, shown: onShown }),
     sendUnreadReset: (request) => resets.push(request),
     addMessageListener: (listener) => {
       frameListeners.push(listener);
@@ -104,12 +104,17 @@ describe("MineConversationPageState", () => {
     ]);
   });
 
-  it("opening a served conversation sends one unread reset; closing its chat page clears again locally only", () => {
+  it("opening a served conversation sends one unread reset once the chat shows; closing its chat page clears again locally only", () => {
     const { home, page, resets, chats } = setUp();
     const served = conversation("t1", { unReadCount: 3, lastMsg: { msgId: "9007199254740993", msgType: 0 } });
     home.talkingDatas = [served];
     StateHolders.get().conversationMessageDot.changeShowState(true);
+    const redraws = vi.fn();
+    page.addListener(redraws);
     page._enterChatWindow(served);
+    // Nothing of the workbench changes (or redraws) before the chat's first frame.
+    expect([resets.length, served.unReadCount, redraws.mock.calls.length]).toEqual([0, 3, 0]);
+    chats[0].shown();
     expect(resets.map((request) => [request.conversationId, request.msgId])).toEqual([["t1", 9007199254740993n]]);
     expect([served.unReadCount, StateHolders.get().conversationMessageDot.showState]).toEqual([0, false]);
     expect(chats.map((chat) => chat.path)).toEqual(["/ChatPage?conversationId=t1&chatId=1"]);

@@ -1,6 +1,7 @@
 import { create } from "@bufbuild/protobuf";
 import { NavigatorUtil } from "../../app/router/navigator_util";
 import { ChangeNotifier } from "../../app/state/change_notifier";
+import { afterNextFrame } from "../../app/utilities/before_next_frame";
 import { StateHolders } from "../../app/state/state_holders";
 import { NotificationService } from "../../app/utilities/notification_service";
 import type { Subscription } from "../../app/utilities/event_bus";
@@ -43,8 +44,11 @@ export interface MinePagePorts {
   openRefusalDialog(item: ConversationItem): void;
   /** Closes the dialog on top with its result. */
   closeDialog(result: "ok" | "cancel"): void;
-  /** Opens a route; `onClosed` runs when the page closes, however it is closed. */
-  pushClosed(path: string, onClosed: () => void): void;
+  /**
+   * Opens a route; `onShown` runs once its first frame is drawn, `onClosed` when the page closes,
+   * however it is closed.
+   */
+  pushClosed(path: string, onClosed: () => void, onShown: () => void): void;
   /** Sends an unread reset, ignoring its answer. */
   sendUnreadReset(request: UnreadCountRestRequest): void;
   /** Appends a listener to the IM connection's message listeners; gives the function that takes it out. */
@@ -59,10 +63,14 @@ const ignoreAnswer: MessageListener = () => undefined;
 export function appPorts(dialogs: Pick<MinePagePorts, "openTransferAlert" | "openRefusalDialog" | "closeDialog">): MinePagePorts {
   return {
     ...dialogs,
-    // The chat opens in the task after the tap: the tap's own task (the row's reset, the workbench's
-    // redraw) and the chat's first drawing with its slide stay two short tasks instead of one long one.
-    pushClosed: (path, onClosed) =>
-      void setTimeout(() => NavigatorUtil.pushNamed(path).then(onClosed, (error: unknown) => debugLog(() => `页面跳转失败: ${String(error)}`)), 0),
+    // The chat opens in the task after the tap, so the tap's own task stays short, and before the
+    // workbench draws anything again: what the workbench changes for the opening (the row's unread
+    // count) waits until the chat's first frame is drawn, then redraws under the sliding chat.
+    pushClosed: (path, onClosed, onShown) =>
+      void setTimeout(() => {
+        NavigatorUtil.pushNamed(path).then(onClosed, (error: unknown) => debugLog(() => `页面跳转失败: ${String(error)}`));
+        void afterNextFrame().then(onShown);
+      }, 0),
     sendUnreadReset: (request) => void SocketClient.getInstance().UnReadCountRestRequestWithListener(request, ignoreAnswer),
     onNotificationTap: (listener) => NotificationService.getInstance().onNotificationTap(listener),
     addMessageListener: (listener) => SocketClient.getInstance().addMessageListener(listener),
@@ -220,17 +228,22 @@ export class MineConversationPageState extends ChangeNotifier {
   }
 
   /**
-   * Clears the unread count and opens the chat. When the chat closes, by its own back or by the
-   * system's (the phone's back button, the browser's), what was counted while it was open is
-   * cleared again, locally: the agent has just seen those messages.
+   * Opens the chat and, once it shows, clears the unread count. When the chat closes, by its own
+   * back or by the system's (the phone's back button, the browser's), what was counted while it was
+   * open is cleared again, locally: the agent has just seen those messages.
    */
   _enterChatWindow(item: ConversationItem): void {
     // The chat draws the row's last message at once, before its history comes.
     if (item.conversationId !== null) keepRowLastMessage(item.conversationId, item.lastMsg);
-    this._clearUnreadReddot(item, false);
-    this.ports.pushClosed(chatPagePath(item), () => {
-      if (!this.disposed) this._clearUnreadReddot(item, true);
-    });
+    this.ports.pushClosed(
+      chatPagePath(item),
+      () => {
+        if (!this.disposed) this._clearUnreadReddot(item, true);
+      },
+      () => {
+        if (!this.disposed) this._clearUnreadReddot(item, false);
+      },
+    );
   }
 
   _clearUnreadReddot(item: ConversationItem, localOnly: boolean): void {
