@@ -48,6 +48,8 @@ const PAGE_SIZE = 20;
 const MAX_PAGES = Number(process.env.BENCH_PAGES ?? Infinity);
 const KEYS = 30;
 const OPEN_ONLY = process.env.BENCH_PARTS === "open";
+/** The opening's long tasks are counted from the tap (the pointer down) for this long. */
+const OPEN_WINDOW_MS = 1000;
 const TRACE = process.env.BENCH_TRACE === "1" || process.env.BENCH_TRACE === "samples";
 const VISITOR = "陈先生";
 const NEWEST = "另外有没有尺码表";
@@ -83,6 +85,8 @@ declare global {
   interface Window {
     benchProbe: {
       longTasks: number[];
+      /** Every long task's start and length, kept apart from `longTasks` (which the steps empty). */
+      longTaskSpans: Array<{ start: number; duration: number }>;
       arrivals: Array<{ at: number; text: string }>;
       tapAt: number;
       watch(text: string, root: string): Promise<{ inPage: number; inView: number }>;
@@ -100,6 +104,7 @@ function probe(): void {
   const decoder = new TextDecoder();
   const bench: Omit<Window["benchProbe"], "track" | "keys"> & Partial<Window["benchProbe"]> = {
     longTasks: [],
+    longTaskSpans: [],
     arrivals: [],
     tapAt: 0,
     watch(text, rootSelector) {
@@ -199,7 +204,10 @@ function probe(): void {
   bench.keys = keyTimes;
   window.benchProbe = bench as Window["benchProbe"];
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) bench.longTasks.push(entry.duration);
+    for (const entry of list.getEntries()) {
+      bench.longTasks.push(entry.duration);
+      bench.longTaskSpans.push({ start: entry.startTime, duration: entry.duration });
+    }
   }).observe({ type: "longtask", buffered: true });
   document.addEventListener(
     "pointerdown",
@@ -240,7 +248,11 @@ async function watchFor(page: Page, text: string, root: string): Promise<() => P
   return () => page.evaluate(() => (window as unknown as { benchSeen: Promise<{ inPage: number; inView: number }> }).benchSeen);
 }
 
-/** Taps with `tap` and times it to the frame that shows the newest bubble; the long tasks meanwhile. */
+/**
+ * Taps with `tap` and times it to the frame that shows the newest bubble; the long tasks of the
+ * opening: those that start in the OPEN_WINDOW_MS after the tap (the slide, the history's answer
+ * drawn and the input are in it).
+ */
 async function timeOpen(page: Page, cdp: CDPSession, root: string, tap: () => Promise<unknown>): Promise<{ openMs: number; openLong: number[] }> {
   await gc(cdp);
   await page.evaluate(() => (window.benchProbe.longTasks.length = 0));
@@ -248,16 +260,18 @@ async function timeOpen(page: Page, cdp: CDPSession, root: string, tap: () => Pr
   if (TRACE) await startTrace(cdp, process.env.BENCH_TRACE === "samples");
   await tap();
   const { inView } = await shown();
-  const openMs = inView - (await page.evaluate(() => window.benchProbe.tapAt));
+  const tapAt = await page.evaluate(() => window.benchProbe.tapAt);
+  const openMs = inView - tapAt;
+  await page.waitForFunction((end) => performance.now() > end, tapAt + OPEN_WINDOW_MS);
+  await page.evaluate(() => performance.mark("bench-opened"));
   if (TRACE) {
-    // Two frames more, so the frame that paints the bubble is in the trace.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    console.log(`  ${root}: tap → newest bubble ${openMs.toFixed(0)} ms; the main thread's tasks from the tap:`);
+    console.log(`  ${root}: tap → newest bubble ${openMs.toFixed(0)} ms; the main thread's tasks in the ${OPEN_WINDOW_MS} ms from the tap:`);
     const events = await stopTrace(cdp);
     if (process.env.BENCH_TRACE_DIR !== undefined) writeFileSync(path.join(process.env.BENCH_TRACE_DIR, `open-${root.includes("Chat") ? "app" : "plain"}-${Date.now()}.json`), JSON.stringify({ traceEvents: events }));
-    printTasks(tasksBetween(events, "bench-tap", "bench-shown"));
+    printTasks(tasksBetween(events, "bench-tap", "bench-opened"), openMs);
   }
-  return { openMs, openLong: await page.evaluate(() => [...window.benchProbe.longTasks]) };
+  const openLong = await page.evaluate(({ from, to }) => window.benchProbe.longTaskSpans.filter((span) => span.start >= from && span.start < to).map((span) => span.duration), { from: tapAt - 20, to: tapAt + OPEN_WINDOW_MS });
+  return { openMs, openLong };
 }
 
 /** Visitor messages sent with `send`, one at a time: from their arrival to their row in the page, and fully in view. */

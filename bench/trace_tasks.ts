@@ -165,9 +165,14 @@ function profileSamples(events: TraceEvent[], pid: number, tid: number): Array<{
   return samples;
 }
 
-/** Prints the tasks, one line each with its contents under it. */
-export function printTasks(tasks: TaskSummary[], over = 5): void {
+/** Prints the tasks, one line each with its contents under it; a line marks `shownMs` (from the first mark). */
+export function printTasks(tasks: TaskSummary[], shownMs?: number, over = 5): void {
+  let marked = shownMs === undefined;
   for (const task of tasks) {
+    if (!marked && task.startMs >= shownMs!) {
+      console.log(`  +${shownMs!.toFixed(1).padStart(6)} ms  (newest bubble painted)`);
+      marked = true;
+    }
     if (task.durMs < over) continue;
     console.log(`  +${task.startMs.toFixed(1).padStart(6)} ms  task ${task.durMs.toFixed(1)} ms`);
     console.log(`      events: ${task.events.map(([name, time]) => `${name} ${time.toFixed(1)}`).join("; ")}`);
