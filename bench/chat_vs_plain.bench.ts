@@ -262,7 +262,8 @@ async function timeOpen(page: Page, cdp: CDPSession, root: string, tap: () => Pr
   const { inView } = await shown();
   const tapAt = await page.evaluate(() => window.benchProbe.tapAt);
   const openMs = inView - tapAt;
-  await page.waitForFunction((end) => performance.now() > end, tapAt + OPEN_WINDOW_MS);
+  // A timer in the page rather than a polling wait, whose script would be a long task of its own.
+  await page.evaluate((end) => new Promise((resolve) => setTimeout(resolve, Math.max(0, end - performance.now()))), tapAt + OPEN_WINDOW_MS);
   await page.evaluate(() => performance.mark("bench-opened"));
   if (TRACE) {
     console.log(`  ${root}: tap → newest bubble ${openMs.toFixed(0)} ms; the main thread's tasks in the ${OPEN_WINDOW_MS} ms from the tap:`);
