@@ -6,6 +6,7 @@ import { faultsOnEveryScreen } from "./screen_tour";
 import { keyTextFaults } from "./text_fit";
 import { signInWithForm, topPage } from "./sign_in_steps";
 import { OtherAgent, workbench } from "./workbench_steps";
+import { openTab, rowValue, settingHome } from "./settings_steps";
 
 // Chromium's font size setting (16 px is its default): 100 %, 150 % and 200 %.
 const SIZES = [
@@ -49,6 +50,38 @@ describe("large text", () => {
     expect(first.left - icon.right).toBeLessThan(12);
     expect(icon.top).toBeGreaterThanOrEqual(first.top - 2);
     expect(icon.bottom).toBeLessThanOrEqual(first.bottom + 2);
+  });
+
+  it("at 200 % the automatic reply's delay and count rows keep their value and arrow on screen beside a description that wraps", async () => {
+    const [me] = SEED_AGENTS;
+    const phone = journeys.keep(await Phone.openWithFontSize("large-text-auto-reply", 32));
+    const page = phone.page;
+    await page.goto(journeys.sandbox.origin + "/");
+    await signInWithForm(phone, { lesseeId: SEED_COMPANY.lesseeId, account: me.account, password: me.password });
+    await topPage(page, "/").waitFor();
+    await openTab(page, "设置");
+    await settingHome(page).getByRole("button", { name: "自动应答" }).click();
+    const auto = topPage(page, "/setting/autoReponse");
+    await auto.getByRole("switch", { name: "自动回复" }).click();
+    await auto.getByRole("button", { name: "次数" }).waitFor();
+    await phone.settled();
+    await phone.shot("auto-reply");
+    for (const title of ["延迟", "次数"]) {
+      const row = auto.getByRole("button", { name: new RegExp(`^${title}`) });
+      const value = rowValue(auto, title);
+      const { inside, whole } = await row.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const parts = [element.querySelector(".cell-value")!, element.querySelector(".cell-arrow")!].map((part) => part.getBoundingClientRect());
+        const shown = element.querySelector(".cell-value")!;
+        return {
+          inside: parts.every((part) => part.width > 0 && part.left >= box.left && part.right <= Math.min(box.right, window.innerWidth) && part.top >= box.top && part.bottom <= box.bottom),
+          whole: shown.scrollWidth <= shown.clientWidth + 1,
+        };
+      });
+      expect({ title, inside, whole }).toEqual({ title, inside: true, whole: true });
+      expect(await value.textContent()).not.toBe("");
+    }
+    expect(await keyTextFaults(auto, ".des-cell-title, .des-cell-description, .with-leading .cell-value")).toEqual([]);
   });
 
   it("text follows the browser's font size: a button label is twice as large at 200 %", async () => {
