@@ -7,6 +7,7 @@ import { keyTextFaults } from "./text_fit";
 import { signInWithForm, topPage } from "./sign_in_steps";
 import { OtherAgent, workbench } from "./workbench_steps";
 import { openTab, rowValue, settingHome } from "./settings_steps";
+import { openServedChat } from "./chat_steps";
 
 // Chromium's font size setting (16 px is its default): 100 %, 150 % and 200 %.
 const SIZES = [
@@ -82,6 +83,32 @@ describe("large text", () => {
       expect(await value.textContent()).not.toBe("");
     }
     expect(await keyTextFaults(auto, ".des-cell-title, .des-cell-description, .with-leading .cell-value")).toEqual([]);
+  });
+
+  it("icons beside text grow with it, half as large again at 200 %: the sign-in eye, the tabs, the settings arrows, the input bar", async () => {
+    const [me] = SEED_AGENTS;
+    const sizes: Array<Record<string, number>> = [];
+    for (const fontSizePx of [16, 32]) {
+      const phone = journeys.keep(await Phone.openWithFontSize(`large-text-icons-${fontSizePx}`, fontSizePx));
+      const page = phone.page;
+      await page.goto(journeys.sandbox.origin + "/");
+      const width = async (selector: string) => (await page.locator(selector).first().boundingBox())!.width;
+      await page.locator(".login-eye img").waitFor();
+      const eye = await width(".login-eye img");
+      await signInWithForm(phone, { lesseeId: SEED_COMPANY.lesseeId, account: me.account, password: me.password });
+      await topPage(page, "/").waitFor();
+      const tab = await width(".workbench-tab-icon");
+      await openTab(page, "设置");
+      await settingHome(page).locator(".cell-arrow").first().waitFor();
+      const arrow = await width('[data-page="setting"] .cell-arrow');
+      await openTab(page, "对话");
+      const chat = await openServedChat(page, "陈先生");
+      await chat.locator(".chat-inputbar-button img").first().waitFor();
+      await phone.shot("input-bar");
+      sizes.push({ eye, tab, arrow, input: (await chat.locator(".chat-inputbar-button img").first().boundingBox())!.width });
+      await phone.close();
+    }
+    for (const icon of Object.keys(sizes[0])) expect({ icon, growth: sizes[1][icon] / sizes[0][icon] }).toEqual({ icon, growth: expect.closeTo(1.5, 1) });
   });
 
   it("text follows the browser's font size: a button label is twice as large at 200 %", async () => {

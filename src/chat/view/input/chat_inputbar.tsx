@@ -62,7 +62,7 @@ function inputBuilder(controller: ChatInputViewState, enabled: boolean) {
 }
 
 function getButton(controller: ChatInputViewState, type: ChatInputbarType) {
-  const size = ScreenUtil.w(25);
+  const size = ScreenUtil.icon(25);
   return (
     <ClickWidget
       className="chat-inputbar-button hit-area"
