@@ -3,6 +3,8 @@ import { describe, expect, it } from "vitest";
 import { openServedChat } from "./chat_steps";
 import { contrastFaults } from "./color_contrast";
 import { signedInPhone } from "./settings_steps";
+import { bottomTab, OtherAgent, settledTab, workbench } from "./workbench_steps";
+import { SEED_AGENTS } from "../sandbox/seed";
 import { Phone } from "./harness";
 import { setUpJourneys } from "./journeys";
 import { faultsOnEveryScreen } from "./screen_tour";
@@ -52,6 +54,33 @@ describe("dark screen", () => {
     for (const name of ["表情", "常用语", "更多功能"]) {
       expect({ name, contrast: Number((await drawnContrast(chat.getByRole("button", { name, exact: true }))).toFixed(2)) }).toEqual({ name, contrast: expect.toSatisfy((value: number) => value >= 3) });
     }
+  });
+
+  it("in the dark palette the transfer banner stands apart from the bar it lies over", async () => {
+    const [me, colleague] = SEED_AGENTS;
+    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "palette-dark-banner", { colorScheme: "dark", imReady: true }));
+    const other = await OtherAgent.signIn(journeys.sandbox, colleague.id);
+    // The banner shows on the other tabs; the conversations tab has its floating button.
+    await bottomTab(phone.page, "设置").click();
+    await expect.poll(() => settledTab(phone.page)).toBe("2");
+    await other.pickAndTransmit((await journeys.sandbox.control.chatOf("王女士")).chatId, [me.id]);
+    const banner = workbench(phone.page).locator(".transfer-banner", { hasText: "您有一通对话接入" });
+    await banner.waitFor();
+    await banner.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
+    await phone.shot("banner");
+    const step = await banner.evaluate((element) => {
+      const channels = (color: string) => color.match(/[\d.]+/g)!.slice(0, 3).map(Number);
+      const luminance = (color: string) => {
+        const [r, g, b] = channels(color).map((value) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4));
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const box = element.getBoundingClientRect();
+      // What lies under the banner's middle: the bar of the workbench.
+      const under = document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2).find((each) => !element.contains(each) && getComputedStyle(each).backgroundColor !== "rgba(0, 0, 0, 0)")!;
+      const [light, dark] = [luminance(getComputedStyle(element).backgroundColor), luminance(getComputedStyle(under).backgroundColor)].sort((a, b) => b - a);
+      return (light + 0.05) / (dark + 0.05);
+    });
+    expect(step).toBeGreaterThanOrEqual(1.2);
   });
 
   it("the light palette: screenshots of every screen", async () => {
