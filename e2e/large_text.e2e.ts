@@ -85,6 +85,23 @@ describe("large text", () => {
     expect(await keyTextFaults(auto, ".des-cell-title, .des-cell-description, .with-leading .cell-value")).toEqual([]);
   });
 
+  it("at 200 % the proxy page's field has room for an address under its label", async () => {
+    const phone = journeys.keep(await Phone.openWithFontSize("large-text-proxy", 32));
+    const page = phone.page;
+    await page.goto(journeys.sandbox.origin + "/");
+    await page.locator(".login-brand").dblclick();
+    const proxy = topPage(page, "/setting/proxyPage");
+    const field = proxy.getByRole("textbox");
+    await field.fill("192.168.100.200:8888");
+    await phone.shot("proxy");
+    const { fieldWidth, rowWidth, whole } = await field.evaluate((element) => {
+      const input = element as HTMLInputElement;
+      return { fieldWidth: input.getBoundingClientRect().width, rowWidth: input.parentElement!.getBoundingClientRect().width, whole: input.scrollWidth <= input.clientWidth + 1 };
+    });
+    expect(fieldWidth).toBeGreaterThan(rowWidth / 2);
+    expect(whole).toBe(true);
+  });
+
   it("icons beside text grow with it, half as large again at 200 %: the sign-in eye, the tabs, the settings arrows, the input bar", async () => {
     const [me] = SEED_AGENTS;
     const sizes: Array<Record<string, number>> = [];
