@@ -102,6 +102,27 @@ describe("large text", () => {
     expect(whole).toBe(true);
   });
 
+  it("at 200 % an account row's delete icon sits level with the row's middle", async () => {
+    const [me] = SEED_AGENTS;
+    const phone = journeys.keep(await Phone.openWithFontSize("large-text-accounts", 32));
+    const page = phone.page;
+    await page.goto(journeys.sandbox.origin + "/");
+    await signInWithForm(phone, { lesseeId: SEED_COMPANY.lesseeId, account: me.account, password: me.password });
+    await topPage(page, "/").waitFor();
+    await openTab(page, "设置");
+    await settingHome(page).getByRole("button", { name: "账号管理" }).click();
+    const row = topPage(page, "/setting/account").locator(".account-item").first();
+    await row.locator(".account-delete img").waitFor();
+    await phone.settled();
+    await phone.shot("accounts");
+    const { rowMiddle, iconMiddle } = await row.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const icon = element.querySelector(".account-delete img")!.getBoundingClientRect();
+      return { rowMiddle: box.top + box.height / 2, iconMiddle: icon.top + icon.height / 2 };
+    });
+    expect(Math.abs(iconMiddle - rowMiddle)).toBeLessThan(3);
+  });
+
   it("icons beside text grow with it, half as large again at 200 %: the sign-in eye, the tabs, the settings arrows, the input bar", async () => {
     const [me] = SEED_AGENTS;
     const sizes: Array<Record<string, number>> = [];
