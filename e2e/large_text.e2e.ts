@@ -19,6 +19,18 @@ const SIZES = [
 describe("large text", () => {
   const journeys = setUpJourneys();
 
+  /** A phone at 200 % text, signed in, on the settings page behind the settings home's row `row`. */
+  async function settingsPageAt200(journey: string, row: string): Promise<Phone> {
+    const [me] = SEED_AGENTS;
+    const phone = journeys.keep(await Phone.openWithFontSize(journey, 32));
+    await phone.page.goto(journeys.sandbox.origin + "/");
+    await signInWithForm(phone, { lesseeId: SEED_COMPANY.lesseeId, account: me.account, password: me.password });
+    await topPage(phone.page, "/").waitFor();
+    await openTab(phone.page, "设置");
+    await settingHome(phone.page).getByRole("button", { name: row }).click();
+    return phone;
+  }
+
   it.each(SIZES)("at $percent % every screen's key texts are whole: none cut, none over another", async ({ percent, fontSizePx }) => {
     const phone = journeys.keep(await Phone.openWithFontSize(`large-text-${percent}`, fontSizePx));
     expect(await faultsOnEveryScreen(phone, journeys, keyTextFaults)).toEqual([]);
@@ -54,14 +66,8 @@ describe("large text", () => {
   });
 
   it("at 200 % the automatic reply's delay and count rows keep their value and arrow on screen beside a description that wraps", async () => {
-    const [me] = SEED_AGENTS;
-    const phone = journeys.keep(await Phone.openWithFontSize("large-text-auto-reply", 32));
+    const phone = await settingsPageAt200("large-text-auto-reply", "自动应答");
     const page = phone.page;
-    await page.goto(journeys.sandbox.origin + "/");
-    await signInWithForm(phone, { lesseeId: SEED_COMPANY.lesseeId, account: me.account, password: me.password });
-    await topPage(page, "/").waitFor();
-    await openTab(page, "设置");
-    await settingHome(page).getByRole("button", { name: "自动应答" }).click();
     const auto = topPage(page, "/setting/autoReponse");
     await auto.getByRole("switch", { name: "自动回复" }).click();
     await auto.getByRole("button", { name: "次数" }).waitFor();
@@ -103,14 +109,8 @@ describe("large text", () => {
   });
 
   it("at 200 % an account row's delete icon sits level with the row's middle", async () => {
-    const [me] = SEED_AGENTS;
-    const phone = journeys.keep(await Phone.openWithFontSize("large-text-accounts", 32));
+    const phone = await settingsPageAt200("large-text-accounts", "账号管理");
     const page = phone.page;
-    await page.goto(journeys.sandbox.origin + "/");
-    await signInWithForm(phone, { lesseeId: SEED_COMPANY.lesseeId, account: me.account, password: me.password });
-    await topPage(page, "/").waitFor();
-    await openTab(page, "设置");
-    await settingHome(page).getByRole("button", { name: "账号管理" }).click();
     const row = topPage(page, "/setting/account").locator(".account-item").first();
     await row.locator(".account-delete img").waitFor();
     await phone.settled();
