@@ -170,20 +170,38 @@ function probe(): void {
     const start = rowInView(root);
     let jump = 0;
     let running = start !== null;
-    // Read once each frame is painted (a task after its animation frame), so a correction made before
-    // the paint (by a size observer) counts as what was seen, not the state before it.
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
+    // Read in each frame just before it is painted, after the page's own size observers (this one is
+    // made after theirs, so it hears after them): a correction made before the paint counts as what
+    // was seen, and a state that a task after one paint leaves for the next frame's correction is
+    // never read. A tiny box changes its size every frame so the observer hears every frame.
+    const ticker = document.createElement("div");
+    ticker.style.cssText = "position:fixed;left:0;top:0;width:1px;height:1px;visibility:hidden;pointer-events:none;contain:strict";
+    let wide = false;
+    const observer = new ResizeObserver(() => {
       if (!running || start === null) return;
       const row = document.querySelector(`${root} .chat-list-scroller [data-entry-id="${CSS.escape(start.id)}"]`);
       if (row !== null) jump = Math.max(jump, Math.abs(row.getBoundingClientRect().top - start.top));
+    });
+    const step = () => {
+      if (!running) return;
+      wide = !wide;
+      ticker.style.width = wide ? "2px" : "1px";
       requestAnimationFrame(step);
     };
-    const step = () => channel.port2.postMessage(null);
-    document.addEventListener("touchend", step, { capture: true, once: true });
+    document.addEventListener(
+      "touchend",
+      () => {
+        document.body.append(ticker);
+        observer.observe(ticker);
+        requestAnimationFrame(step);
+      },
+      { capture: true, once: true },
+    );
     return {
       stop() {
         running = false;
+        observer.disconnect();
+        ticker.remove();
         return jump;
       },
     };
