@@ -3,22 +3,12 @@
  * server: what a phone build does, short of the phone. One suite, run with each stand-in of the
  * plugin (node:net, and the plugin's Java core on the JVM).
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { shareSandbox } from "../sandbox/shared_sandbox";
-import type { RunningSandbox } from "../../sandbox/sandbox";
-import { SEED_AGENTS } from "../../sandbox/seed";
-import { BetterSqliteDriver } from "../../src/im/db/better_sqlite_driver";
-import { EventType, SocketClient } from "../../src/im/socket_client";
+import { describe, expect, it, vi } from "vitest";
+import { EventType } from "../../src/im/socket_client";
 import { EventTcpTransport, type EventTcpPluginApi } from "../../src/im/transport/event_tcp_transport";
-import { MessageType, type Message } from "../../src/im/utils/message";
-import { FAKED_TIMERS, until } from "../im_server/until";
-import { signIn, type SignedIn } from "../sandbox/rest_caller";
-import { sendText, servedChat } from "./chat_helpers";
-
-const [LIN] = SEED_AGENTS;
+import { MessageType } from "../../src/im/utils/message";
+import { until } from "../im_server/until";
+import { LIN, sendText, servedChat, useClientOver } from "./chat_helpers";
 
 export interface PluginUnderTest {
   plugin: EventTcpPluginApi;
@@ -27,88 +17,59 @@ export interface PluginUnderTest {
 
 export function describeClientOverEventPlugin(name: string, makePlugin: () => PluginUnderTest): void {
   describe(`the IM client over the event socket plugin (${name})`, () => {
-    let sandbox: RunningSandbox;
-    let dir: string;
-    let underTest: PluginUnderTest;
-    let client: SocketClient;
-    let events: EventType[];
-    let records: Message[];
-    let agent: SignedIn;
-
-    shareSandbox((started) => (sandbox = started));
-
-    beforeEach(async () => {
-      agent = await signIn(sandbox.origin, LIN);
-      vi.useFakeTimers({ toFake: [...FAKED_TIMERS] });
-      dir = mkdtempSync(path.join(tmpdir(), "im-event-plugin-"));
-      underTest = makePlugin();
-      SocketClient.configure({ transport: new EventTcpTransport(underTest.plugin), sqlDriver: new BetterSqliteDriver(dir) });
-      client = SocketClient.getInstance();
-      events = [];
-      records = [];
-      client.eventListeners.push((event) => events.push(event));
-      client.messageListeners.push((message) => records.push(message));
+    const t = useClientOver("event-plugin", () => {
+      const underTest = makePlugin();
+      return { transport: new EventTcpTransport(underTest.plugin), stop: () => underTest.stop?.() ?? Promise.resolve() };
     });
-
-    afterEach(async () => {
-      await SocketClient.resetForTesting();
-      vi.useRealTimers();
-      await underTest.stop?.();
-      rmSync(dir, { recursive: true, force: true });
-    });
-
-    const count = (event: EventType) => events.filter((e) => e === event).length;
-    const loggedIn = (logins = 1) => until(() => count(EventType.LoginSuccess) === logins, `login ${logins}`, 10_000);
-
 
     it("logs in, pings, acknowledges a notice, and gets its message answered", async () => {
-      await client.startClient(agent.imHost, agent.imPort, agent.channelToken);
-      await loggedIn();
-      expect(client.mLoginResponse?.userId).toBe(`cs_${LIN.id}`);
+      await t.client.startClient(t.agent.imHost, t.agent.imPort, t.agent.channelToken);
+      await t.loggedIn();
+      expect(t.client.mLoginResponse?.userId).toBe(`cs_${LIN.id}`);
 
       await vi.advanceTimersByTimeAsync(15_000);
-      await until(() => records.some((record) => record.messageType === MessageType.Pong), "the pong");
+      await until(() => t.records.some((record) => record.messageType === MessageType.Pong), "the pong");
 
-      const { chatId, conversationId } = await servedChat(sandbox);
-      const { msgId } = await sandbox.control.visitorSays(chatId, "还在吗");
-      await until(() => records.some((record) => record.messageType === MessageType.NotifyGroup), "the visitor's message");
-      const pushed = records.find((record) => record.messageType === MessageType.NotifyGroup)!;
+      const { chatId, conversationId } = await servedChat(t.sandbox);
+      const { msgId } = await t.sandbox.control.visitorSays(chatId, "还在吗");
+      await until(() => t.records.some((record) => record.messageType === MessageType.NotifyGroup), "the visitor's message");
+      const pushed = t.records.find((record) => record.messageType === MessageType.NotifyGroup)!;
       expect((pushed.body as { item: Array<{ msgId: bigint }> }).item[0].msgId).toBe(BigInt(msgId));
-      await expect.poll(async () => (await sandbox.control.imConnections())[0].unacknowledged).toBe(0);
+      await expect.poll(async () => (await t.sandbox.control.imConnections())[0].unacknowledged).toBe(0);
 
-      expect((await sendText(client, conversationId, "在的")).status).toBe(1);
-      expect((await sandbox.control.messages(chatId)).map((message) => message.msgContent)).toContainEqual(expect.stringContaining("在的"));
+      expect((await sendText(t.client, conversationId, "在的")).status).toBe(1);
+      expect((await t.sandbox.control.messages(chatId)).map((message) => message.msgContent)).toContainEqual(expect.stringContaining("在的"));
     });
 
     it("reconnects a second after a reset on a new socket, and after an end at the next send", async () => {
-      await client.startClient(agent.imHost, agent.imPort, agent.channelToken);
-      await loggedIn();
-      await sandbox.control.im("reset");
-      await until(() => count(EventType.CONNECTERROR) === 1, "the stream error");
+      await t.client.startClient(t.agent.imHost, t.agent.imPort, t.agent.channelToken);
+      await t.loggedIn();
+      await t.sandbox.control.im("reset");
+      await until(() => t.count(EventType.CONNECTERROR) === 1, "the stream error");
       await vi.advanceTimersByTimeAsync(1_000);
-      await loggedIn(2);
-      const { chatId, conversationId } = await servedChat(sandbox);
-      expect((await sendText(client, conversationId, "网络恢复了")).status).toBe(1);
+      await t.loggedIn(2);
+      const { chatId, conversationId } = await servedChat(t.sandbox);
+      expect((await sendText(t.client, conversationId, "网络恢复了")).status).toBe(1);
 
-      await sandbox.control.im("close");
-      await until(() => count(EventType.Disconnected) === 1, "the end of the stream");
-      const outcome = sendText(client, conversationId, "没有写出的消息");
+      await t.sandbox.control.im("close");
+      await until(() => t.count(EventType.Disconnected) === 1, "the end of the stream");
+      const outcome = sendText(t.client, conversationId, "没有写出的消息");
       await vi.advanceTimersByTimeAsync(1_000);
       expect((await outcome).status).toBe(0);
-      await loggedIn(3);
-      const contents = (await sandbox.control.messages(chatId)).map((message) => message.msgContent);
+      await t.loggedIn(3);
+      const contents = (await t.sandbox.control.messages(chatId)).map((message) => message.msgContent);
       expect(contents).toContainEqual(expect.stringContaining("网络恢复了"));
       expect(contents).not.toContainEqual(expect.stringContaining("没有写出的消息"));
-      await expect.poll(async () => (await sandbox.control.imConnections()).length).toBe(1);
+      await expect.poll(async () => (await t.sandbox.control.imConnections()).length).toBe(1);
     });
 
     it("disconnect closes the socket and nothing reconnects", async () => {
-      await client.startClient(agent.imHost, agent.imPort, agent.channelToken);
-      await loggedIn();
-      client.disconnect();
-      await expect.poll(async () => (await sandbox.control.imConnections()).length).toBe(0);
+      await t.client.startClient(t.agent.imHost, t.agent.imPort, t.agent.channelToken);
+      await t.loggedIn();
+      t.client.disconnect();
+      await expect.poll(async () => (await t.sandbox.control.imConnections()).length).toBe(0);
       await vi.advanceTimersByTimeAsync(5_000);
-      expect(count(EventType.RECONNECT)).toBe(0);
+      expect(t.count(EventType.RECONNECT)).toBe(0);
     });
   });
 }

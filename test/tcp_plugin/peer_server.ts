@@ -1,4 +1,5 @@
 import { createServer, type Server, type Socket } from "node:net";
+import { afterEach, beforeEach, vi } from "vitest";
 import type { SocketConnection } from "../../src/im/transport/socket_transport";
 
 /** A real TCP server on 127.0.0.1 that keeps what it received and its peers' sockets. */
@@ -51,3 +52,24 @@ export function listen(connection: SocketConnection): Seen {
   return seen;
 }
 
+
+/** What each test of a transport starts with: a fresh server, and the connections it opened, destroyed after it. */
+export interface PeerFixture {
+  server: PeerServer;
+  readonly connections: SocketConnection[];
+}
+
+/** Starts a server before each test and, after it, destroys the test's connections, restores real timers and closes the server. */
+export function usePeerFixture(): PeerFixture {
+  const fixture = { connections: [] as SocketConnection[] } as PeerFixture;
+  beforeEach(async () => {
+    fixture.server = await PeerServer.start();
+    fixture.connections.length = 0;
+  });
+  afterEach(async () => {
+    for (const connection of fixture.connections) connection.destroy();
+    vi.useRealTimers();
+    await fixture.server.close();
+  });
+  return fixture;
+}

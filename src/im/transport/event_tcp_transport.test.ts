@@ -1,34 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FAKED_TIMERS, settle, until } from "../../../test/im_server/until";
 import { NodeEventTcpSocketPlugin, type NodeEventTcpSocketPluginOptions } from "../../../test/tcp_plugin/node_event_tcp_socket_plugin";
-import { listen, PeerServer } from "../../../test/tcp_plugin/peer_server";
+import { listen, PeerServer, usePeerFixture } from "../../../test/tcp_plugin/peer_server";
 import { EventTcpTransport } from "./event_tcp_transport";
-import { NotNumericHostError, type SocketConnection } from "./socket_transport";
+import { NotNumericHostError } from "./socket_transport";
 
 const HOST = "127.0.0.1";
 
-let server: PeerServer;
+const net = usePeerFixture();
 let plugin: NodeEventTcpSocketPlugin;
-let connections: SocketConnection[];
 
-beforeEach(async () => {
-  server = await PeerServer.start();
+beforeEach(() => {
   plugin = new NodeEventTcpSocketPlugin();
-  connections = [];
-});
-
-afterEach(async () => {
-  for (const connection of connections) connection.destroy();
-  vi.useRealTimers();
-  await server.close();
 });
 
 async function open(options: NodeEventTcpSocketPluginOptions = {}) {
   plugin = new NodeEventTcpSocketPlugin(options);
-  const connection = await new EventTcpTransport(plugin).connect(HOST, server.port, new AbortController().signal);
-  connections.push(connection);
-  await until(() => server.peers.length === 1, "the server's side of the connection");
-  return { connection, peer: server.peers[0] };
+  const connection = await new EventTcpTransport(plugin).connect(HOST, net.server.port, new AbortController().signal);
+  net.connections.push(connection);
+  await until(() => net.server.peers.length === 1, "the server's side of the connection");
+  return { connection, peer: net.server.peers[0] };
 }
 
 describe("receiving", () => {
@@ -61,7 +52,7 @@ describe("receiving", () => {
       end: () => undefined,
     });
     peer.write(Buffer.from([1]));
-    await until(() => errors.length === 1 && server.closedPeers === 1, "the error and the close");
+    await until(() => errors.length === 1 && net.server.closedPeers === 1, "the error and the close");
     expect(errors[0]).toMatchObject({ message: "handler fault" });
   });
 });
@@ -72,8 +63,8 @@ describe("writes", () => {
     listen(connection);
     const values = Array.from({ length: 300 }, (_, index) => index & 0xff);
     await Promise.all(values.map((value) => connection.write(Uint8Array.from([value]))));
-    await until(() => server.bytes.length === values.length, "all writes at the server");
-    expect([...server.bytes]).toEqual(values);
+    await until(() => net.server.bytes.length === values.length, "all writes at the server");
+    expect([...net.server.bytes]).toEqual(values);
     expect(plugin.writes.length).toBe(values.length);
     await expect(connection.write(new Uint8Array(0))).resolves.toBeUndefined();
     expect(plugin.writes.length).toBe(values.length);
@@ -109,7 +100,7 @@ describe("the end of a connection", () => {
     const pending = connection.write(Uint8Array.from([9]));
     connection.destroy();
     await expect(pending).rejects.toThrow("destroyed");
-    await until(() => server.closedPeers === 1, "the server to see the close");
+    await until(() => net.server.closedPeers === 1, "the server to see the close");
     await settle();
     expect(seen).toEqual({ data: [], errors: [], ends: 0 });
     expect(plugin.openSockets).toBe(0);
@@ -119,11 +110,11 @@ describe("the end of a connection", () => {
 describe("connecting", () => {
   it("closes what an earlier page left open before its first connect", async () => {
     plugin = new NodeEventTcpSocketPlugin();
-    await plugin.connect({ id: "left-over", host: HOST, port: server.port });
+    await plugin.connect({ id: "left-over", host: HOST, port: net.server.port });
     const transport = new EventTcpTransport(plugin);
-    connections.push(await transport.connect(HOST, server.port, new AbortController().signal));
-    connections.push(await transport.connect(HOST, server.port, new AbortController().signal));
-    await until(() => server.closedPeers === 1, "the left-over socket to close");
+    net.connections.push(await transport.connect(HOST, net.server.port, new AbortController().signal));
+    net.connections.push(await transport.connect(HOST, net.server.port, new AbortController().signal));
+    await until(() => net.server.closedPeers === 1, "the left-over socket to close");
     expect(plugin.closeAllCalls).toBe(1);
     expect(plugin.openSockets).toBe(2);
   });
@@ -131,7 +122,7 @@ describe("connecting", () => {
   it("an abort ends the plugin's attempt at once", async () => {
     plugin = new NodeEventTcpSocketPlugin({ connectGate: () => new Promise(() => undefined) });
     const abort = new AbortController();
-    const attempt = new EventTcpTransport(plugin).connect(HOST, server.port, abort.signal);
+    const attempt = new EventTcpTransport(plugin).connect(HOST, net.server.port, abort.signal);
     await until(() => plugin.openSockets === 1, "the attempt to start");
     abort.abort(new Error("no connection within 10000 ms"));
     await expect(attempt).rejects.toThrow("no connection within 10000 ms");
@@ -141,7 +132,7 @@ describe("connecting", () => {
   it("passes the plugin's connect time-out on with its code", async () => {
     vi.useFakeTimers({ toFake: [...FAKED_TIMERS] });
     plugin = new NodeEventTcpSocketPlugin({ connectGate: () => new Promise(() => undefined) });
-    const attempt = new EventTcpTransport(plugin).connect(HOST, server.port, new AbortController().signal);
+    const attempt = new EventTcpTransport(plugin).connect(HOST, net.server.port, new AbortController().signal);
     const outcome = expect(attempt).rejects.toMatchObject({ message: "no connection within 10000 ms", code: "ETIMEDOUT" });
     await vi.advanceTimersByTimeAsync(10_000);
     await outcome;
@@ -150,12 +141,12 @@ describe("connecting", () => {
   it("refuses a host name before calling the plugin, and passes a refused connection on with its code", async () => {
     const transport = new EventTcpTransport(plugin);
     const signal = new AbortController().signal;
-    await expect(transport.connect("localhost", server.port, signal)).rejects.toBeInstanceOf(NotNumericHostError);
+    await expect(transport.connect("localhost", net.server.port, signal)).rejects.toBeInstanceOf(NotNumericHostError);
     expect(plugin.closeAllCalls).toBe(0);
-    const port = server.port;
-    await server.close();
+    const port = net.server.port;
+    await net.server.close();
     await expect(transport.connect(HOST, port, signal)).rejects.toMatchObject({ code: "ECONNECT", message: expect.stringContaining("ECONNREFUSED") });
-    server = await PeerServer.start();
+    net.server = await PeerServer.start();
   });
 });
 
@@ -166,12 +157,12 @@ describe("starting", () => {
     let refuse = true;
     plugin.closeAll = () => (refuse ? ((refuse = false), Promise.reject(new Error("bridge not ready"))) : closeAll());
     const transport = new EventTcpTransport(plugin);
-    await expect(transport.connect(HOST, server.port, new AbortController().signal)).rejects.toThrow("bridge not ready");
-    const connection = await transport.connect(HOST, server.port, new AbortController().signal);
-    connections.push(connection);
+    await expect(transport.connect(HOST, net.server.port, new AbortController().signal)).rejects.toThrow("bridge not ready");
+    const connection = await transport.connect(HOST, net.server.port, new AbortController().signal);
+    net.connections.push(connection);
     const seen = listen(connection);
-    await until(() => server.peers.length === 1, "the connection");
-    server.peers[0].write(Buffer.from([5]));
+    await until(() => net.server.peers.length === 1, "the connection");
+    net.server.peers[0].write(Buffer.from([5]));
     await until(() => seen.data.length > 0, "the byte");
     await settle();
     expect(seen.data).toEqual([Buffer.from([5])]);

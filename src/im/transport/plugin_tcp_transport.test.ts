@@ -1,37 +1,28 @@
 import type { Socket } from "node:net";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FAKED_TIMERS, settle, until } from "../../../test/im_server/until";
 import { NodeTcpSocketPlugin, type NodeTcpSocketPluginOptions } from "../../../test/tcp_plugin/node_tcp_socket_plugin";
-import { listen, PeerServer } from "../../../test/tcp_plugin/peer_server";
+import { listen, PeerServer, usePeerFixture } from "../../../test/tcp_plugin/peer_server";
 import { PluginTcpTransport } from "./plugin_tcp_transport";
 import { NotNumericHostError, type SocketConnection } from "./socket_transport";
 
 const HOST = "127.0.0.1";
 const READ_TIMEOUT_S = 10;
 
-let server: PeerServer;
+const net = usePeerFixture();
 let plugin: NodeTcpSocketPlugin;
-let connections: SocketConnection[];
 
-beforeEach(async () => {
-  server = await PeerServer.start();
+beforeEach(() => {
   plugin = new NodeTcpSocketPlugin();
-  connections = [];
-});
-
-afterEach(async () => {
-  for (const connection of connections) connection.destroy();
-  vi.useRealTimers();
-  await server.close();
 });
 
 async function open(options: NodeTcpSocketPluginOptions = {}, chunk?: number): Promise<{ connection: SocketConnection; peer: Socket }> {
   plugin = new NodeTcpSocketPlugin(options);
   const transport = new PluginTcpTransport(plugin, { readTimeoutSeconds: READ_TIMEOUT_S, readChunkBytes: chunk });
-  const connection = await transport.connect(HOST, server.port, new AbortController().signal);
-  connections.push(connection);
-  await until(() => server.peers.length === 1, "the server's side of the connection");
-  return { connection, peer: server.peers[0] };
+  const connection = await transport.connect(HOST, net.server.port, new AbortController().signal);
+  net.connections.push(connection);
+  await until(() => net.server.peers.length === 1, "the server's side of the connection");
+  return { connection, peer: net.server.peers[0] };
 }
 
 describe("the read loop", () => {
@@ -91,8 +82,8 @@ describe("writes", () => {
       await Promise.resolve();
     }
     await Promise.all(written);
-    await until(() => server.bytes.length === expected.length, "all writes at the server");
-    expect([...server.bytes]).toEqual(expected);
+    await until(() => net.server.bytes.length === expected.length, "all writes at the server");
+    expect([...net.server.bytes]).toEqual(expected);
     // The first turn's writes leave together; the others join whatever send is next.
     expect(plugin.sends[0].bytes).toEqual(Buffer.from([0, 1, 2, 3]));
     expect(plugin.sends.length).toBeLessThan(expected.length);
@@ -132,11 +123,11 @@ describe("the end of a connection", () => {
     const pending = connection.write(Uint8Array.from([9]));
     connection.destroy();
     await expect(pending).rejects.toThrow("destroyed");
-    await until(() => server.closedPeers === 1, "the server to see the close");
+    await until(() => net.server.closedPeers === 1, "the server to see the close");
     await settle();
     expect(seen).toEqual({ data: [], errors: [], ends: 0 });
     expect(plugin.openSockets).toBe(0);
-    expect(server.bytes.length).toBe(0);
+    expect(net.server.bytes.length).toBe(0);
   });
 
   it("takes an empty read that returns at once as the end, where the plugin reads a closed socket that way", async () => {
@@ -155,21 +146,21 @@ describe("connecting", () => {
     const gate = new Promise<void>((resolve) => (release = resolve));
     plugin = new NodeTcpSocketPlugin({ connectGate: () => gate });
     const abort = new AbortController();
-    const attempt = new PluginTcpTransport(plugin, { readTimeoutSeconds: READ_TIMEOUT_S }).connect(HOST, server.port, abort.signal);
+    const attempt = new PluginTcpTransport(plugin, { readTimeoutSeconds: READ_TIMEOUT_S }).connect(HOST, net.server.port, abort.signal);
     abort.abort(new Error("no connection within 10000 ms"));
     await expect(attempt).rejects.toThrow("no connection within 10000 ms");
     release();
-    await until(() => plugin.disconnects === 1 && server.closedPeers === 1, "the late socket to be closed");
+    await until(() => plugin.disconnects === 1 && net.server.closedPeers === 1, "the late socket to be closed");
     expect(plugin.openSockets).toBe(0);
   });
 
   it("refuses a host name before calling the plugin, and passes a refused connection on", async () => {
     const transport = new PluginTcpTransport(plugin, { readTimeoutSeconds: READ_TIMEOUT_S });
     const signal = new AbortController().signal;
-    await expect(transport.connect("localhost", server.port, signal)).rejects.toBeInstanceOf(NotNumericHostError);
-    const port = server.port;
-    await server.close();
+    await expect(transport.connect("localhost", net.server.port, signal)).rejects.toBeInstanceOf(NotNumericHostError);
+    const port = net.server.port;
+    await net.server.close();
     await expect(transport.connect(HOST, port, signal)).rejects.toThrow(/^Connection failed: .*ECONNREFUSED/);
-    server = await PeerServer.start();
+    net.server = await PeerServer.start();
   });
 });
