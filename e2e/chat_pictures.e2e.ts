@@ -74,7 +74,7 @@ describe("chat pictures", () => {
       }) as typeof createImageBitmap;
     });
     const chat = await openServedChat(page, "陈先生");
-    await ownPictures(chat).first().locator("img.chat-image").waitFor();
+    await ownPictures(chat).first().locator("canvas").waitFor();
     // The seeded 320 × 240 picture, covering a 105-point square at 2 device pixels a point: 280 × 210.
     await expect.poll(() => worker.evaluate(() => (self as unknown as { decoded: number[][] }).decoded)).toContainEqual([280, 210]);
     const decoded = await worker.evaluate(() => (self as unknown as { decoded: number[][] }).decoded);

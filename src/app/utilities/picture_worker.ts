@@ -1,18 +1,16 @@
 /**
  * The worker that decodes and encodes pictures away from the page's thread: it makes photos
  * smaller before they are sent (decoding, scaling and JPEG encoding take a few hundred
- * milliseconds for a camera's photo on a phone) and makes bubbles' thumbnails: the picture decoded
- * at the size it is shown (scaling a camera's photo down takes a hundred) and encoded again, small,
- * for the page's `<img>` to draw.
+ * milliseconds for a camera's photo on a phone) and decodes bubbles' pictures at the size they
+ * are shown (scaling a camera's photo to a thumbnail takes a hundred).
  */
 import { shrinkPicture, type ShrinkTarget } from "./picture_shrink";
-import { THUMBNAIL_QUALITY, THUMBNAIL_TYPE } from "./thumbnail_format";
 
 export type PictureJob =
   | ({ id: number; kind: "shrink"; file: Blob } & ShrinkTarget)
-  | { id: number; kind: "thumbnail"; file: Blob; options: ImageBitmapOptions };
+  | { id: number; kind: "decode"; file: Blob; options: ImageBitmapOptions };
 
-export type PictureReply = { id: number; blob: Blob } | { id: number; error: string };
+export type PictureReply = { id: number; blob: Blob } | { id: number; bitmap: ImageBitmap } | { id: number; error: string };
 
 // The worker's own global scope; the project's type library is the page's.
 const scope = self as unknown as {
@@ -36,18 +34,5 @@ scope.onmessage = (event) => {
     shrinkHere(job.file, job).then((blob) => scope.postMessage({ id: job.id, blob }), fail);
     return;
   }
-  thumbnailHere(job.file, job.options).then((blob) => scope.postMessage({ id: job.id, blob }), fail);
+  createImageBitmap(job.file, job.options).then((bitmap) => scope.postMessage({ id: job.id, bitmap }, [bitmap]), fail);
 };
-
-async function thumbnailHere(file: Blob, options: ImageBitmapOptions): Promise<Blob> {
-  const bitmap = await createImageBitmap(file, options);
-  try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext("2d");
-    if (context === null) throw new Error("no 2d context in the worker");
-    context.drawImage(bitmap, 0, 0);
-    return await canvas.convertToBlob({ type: THUMBNAIL_TYPE, quality: THUMBNAIL_QUALITY });
-  } finally {
-    bitmap.close();
-  }
-}

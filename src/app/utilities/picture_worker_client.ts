@@ -1,7 +1,6 @@
 import { debugLog } from "../../im/utils/debug_log";
 import { shrinkPicture, type ShrinkTarget } from "./picture_shrink";
 import type { PictureJob, PictureReply } from "./picture_worker";
-import { THUMBNAIL_QUALITY, THUMBNAIL_TYPE } from "./thumbnail_format";
 
 /** Makes a picture smaller as JPEG (see `shrinkPicture`); rejects when the picture cannot be decoded. */
 export interface PictureShrinker {
@@ -52,26 +51,11 @@ class PictureWorkerClient implements PictureShrinker {
     return shrinkPicture(file, target, pageCanvas);
   }
 
-  /**
-   * The picture decoded at the size `options` ask for and encoded again (see `THUMBNAIL_TYPE`), in
-   * the worker where there is one: a small picture an `<img>` draws without the page's thread
-   * scaling or drawing anything.
-   */
-  async thumbnail(file: Blob, options: ImageBitmapOptions): Promise<Blob> {
-    const reply = await this.inWorker({ kind: "thumbnail", file, options }, "图片解码");
-    if (reply !== null && "blob" in reply) return reply.blob;
-    const bitmap = await createImageBitmap(file, options);
-    try {
-      const canvas = document.createElement("canvas");
-      canvas.width = bitmap.width;
-      canvas.height = bitmap.height;
-      const context = canvas.getContext("2d");
-      if (context === null) throw new Error("no 2d context");
-      context.drawImage(bitmap, 0, 0);
-      return await new Promise<Blob>((resolve, reject) => canvas.toBlob((blob) => (blob === null ? reject(new Error("thumbnail encoding failed")) : resolve(blob)), THUMBNAIL_TYPE, THUMBNAIL_QUALITY));
-    } finally {
-      bitmap.close();
-    }
+  /** The picture decoded at the size `options` ask for, in the worker where there is one. */
+  async decodeAtSize(file: Blob, options: ImageBitmapOptions): Promise<ImageBitmap> {
+    const reply = await this.inWorker({ kind: "decode", file, options }, "图片解码");
+    if (reply !== null && "bitmap" in reply) return reply.bitmap;
+    return createImageBitmap(file, options);
   }
 
   /** The worker's answer, or null when there is no worker or it failed (the page does the job then). */

@@ -6,21 +6,22 @@ import { pictureWorker } from "../../../app/utilities/picture_worker_client";
 import { LruCache } from "../../../im/utils/lru_cache";
 
 /**
- * A bubble's picture, drawn by an `<img>` from `url`, an object URL: of the picture decoded at the
- * size it is shown and encoded again (a few hundred pixels, however large the picture), or of the
- * bytes fetched already where the platform cannot decode at a size (so the picture is downloaded
- * once); not drawn at all when its header says it is too large or it is no picture.
+ * A bubble's picture: decoded at the size it is shown (a bitmap of a few hundred pixels, however
+ * large the picture), drawn by the page's own `<img>` where the platform cannot decode at a size
+ * (from `url`, an object URL of the bytes fetched already, so the picture is downloaded once), or
+ * not at all when its header says it is too large or it is no picture.
  */
 export type Thumbnail =
   | { status: "loading" }
+  | { status: "bitmap"; bitmap: ImageBitmap; size: PictureSize }
   | { status: "image"; url: string; size: PictureSize }
   | { status: "tooLarge" }
   | { status: "failed" };
 
 /**
- * Thumbnails kept for rows that scroll back into view; each holds a small picture of about
- * 200 × 200 or the fetched bytes behind an object URL, which is let go of when the thumbnail is
- * dropped (an `<img>` that has loaded it keeps showing it).
+ * Thumbnails kept for rows that scroll back into view; each holds a bitmap of about 200 × 200 or
+ * the fetched bytes behind an object URL, which is let go of when the thumbnail is dropped (an
+ * `<img>` that has loaded it keeps showing it).
  */
 const thumbnails = new LruCache<string, Promise<Thumbnail>>(80, (_key, dropped) => {
   void dropped.then((thumbnail) => {
@@ -42,7 +43,7 @@ async function makeThumbnail(source: string, box: number): Promise<Thumbnail> {
   if (typeof createImageBitmap !== "function") return { status: "image", url: URL.createObjectURL(fetched.blob), size: fetched.size };
   try {
     // In the picture worker: scaling a camera's photo down takes a hundred milliseconds on a phone.
-    return { status: "image", url: URL.createObjectURL(await pictureWorker().thumbnail(fetched.blob, coverResize(fetched.size, box))), size: fetched.size };
+    return { status: "bitmap", bitmap: await pictureWorker().decodeAtSize(fetched.blob, coverResize(fetched.size, box)), size: fetched.size };
   } catch {
     return { status: "failed" };
   }
