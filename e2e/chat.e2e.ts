@@ -34,6 +34,28 @@ describe("chat window", () => {
   const journeys = setUpJourneys();
   const chatIdOf = async (visitorName: string) => (await journeys.sandbox.control.chatOf(visitorName)).chatId;
 
+  it("the first chat opened offline draws whole: its bubbles' frames, the bar's and the input bar's icons", async () => {
+    const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "chat-first-offline", { imReady: true }));
+    const page = phone.page;
+    // The workbench loads the chat's pictures in a quiet moment while the network is there.
+    const fetched = () => page.evaluate(() => performance.getEntriesByType("resource").map((entry) => entry.name).join("\n"));
+    for (const name of ["sent_bubble.webp", "receive_bubble.webp", "chat_biaoqing.webp", "chat_more_icon.webp"]) await expect.poll(fetched, { timeout: 30_000 }).toContain(name);
+    const missed: string[] = [];
+    page.on("requestfailed", (request) => {
+      if (request.url().includes("/images/chat/")) missed.push(new URL(request.url()).pathname);
+    });
+    await page.context().setOffline(true);
+    const chat = await openServedChat(page, "陈先生");
+    // Offline, the chat shows the row's last message, the history being out of reach.
+    await bubble(chat, "另外有没有尺码表").waitFor();
+    const broken = () => chat.locator("img").evaluateAll((images) => images.filter((image) => !(image as HTMLImageElement).complete || (image as HTMLImageElement).naturalWidth === 0).map((image) => image.getAttribute("src")));
+    await expect.poll(broken).toEqual([]);
+    await phone.settled();
+    await phone.shot("first-chat-offline");
+    expect(missed).toEqual([]);
+    await page.context().setOffline(false);
+  });
+
   it("opens a served conversation with its history and pages older history by pulling the top", async () => {
     await journeys.sandbox.control.addHistory(await chatIdOf("陈先生"), 45);
     const phone = journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, "chat-history"));

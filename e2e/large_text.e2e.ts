@@ -6,6 +6,8 @@ import { faultsOnEveryScreen } from "./screen_tour";
 import { keyTextFaults } from "./text_fit";
 import { signInWithForm, topPage } from "./sign_in_steps";
 import { OtherAgent, workbench } from "./workbench_steps";
+import { openTab, rowValue, settingHome } from "./settings_steps";
+import { openServedChat } from "./chat_steps";
 
 // Chromium's font size setting (16 px is its default): 100 %, 150 % and 200 %.
 const SIZES = [
@@ -16,6 +18,18 @@ const SIZES = [
 
 describe("large text", () => {
   const journeys = setUpJourneys();
+
+  /** A phone at 200 % text, signed in, on the settings page behind the settings home's row `row`. */
+  async function settingsPageAt200(journey: string, row: string): Promise<Phone> {
+    const [me] = SEED_AGENTS;
+    const phone = journeys.keep(await Phone.openWithFontSize(journey, 32));
+    await phone.page.goto(journeys.sandbox.origin + "/");
+    await signInWithForm(phone, { lesseeId: SEED_COMPANY.lesseeId, account: me.account, password: me.password });
+    await topPage(phone.page, "/").waitFor();
+    await openTab(phone.page, "设置");
+    await settingHome(phone.page).getByRole("button", { name: row }).click();
+    return phone;
+  }
 
   it.each(SIZES)("at $percent % every screen's key texts are whole: none cut, none over another", async ({ percent, fontSizePx }) => {
     const phone = journeys.keep(await Phone.openWithFontSize(`large-text-${percent}`, fontSizePx));
@@ -49,6 +63,90 @@ describe("large text", () => {
     expect(first.left - icon.right).toBeLessThan(12);
     expect(icon.top).toBeGreaterThanOrEqual(first.top - 2);
     expect(icon.bottom).toBeLessThanOrEqual(first.bottom + 2);
+  });
+
+  it("at 200 % the automatic reply's delay and count rows keep their value and arrow on screen beside a description that wraps", async () => {
+    const phone = await settingsPageAt200("large-text-auto-reply", "自动应答");
+    const page = phone.page;
+    const auto = topPage(page, "/setting/autoReponse");
+    await auto.getByRole("switch", { name: "自动回复" }).click();
+    await auto.getByRole("button", { name: "次数" }).waitFor();
+    await phone.settled();
+    await phone.shot("auto-reply");
+    for (const title of ["延迟", "次数"]) {
+      const row = auto.getByRole("button", { name: new RegExp(`^${title}`) });
+      const value = rowValue(auto, title);
+      const { inside, whole } = await row.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const parts = [element.querySelector(".cell-value")!, element.querySelector(".cell-arrow")!].map((part) => part.getBoundingClientRect());
+        const shown = element.querySelector(".cell-value")!;
+        return {
+          inside: parts.every((part) => part.width > 0 && part.left >= box.left && part.right <= Math.min(box.right, window.innerWidth) && part.top >= box.top && part.bottom <= box.bottom),
+          whole: shown.scrollWidth <= shown.clientWidth + 1,
+        };
+      });
+      expect({ title, inside, whole }).toEqual({ title, inside: true, whole: true });
+      expect(await value.textContent()).not.toBe("");
+    }
+    expect(await keyTextFaults(auto, ".des-cell-title, .des-cell-description, .with-leading .cell-value")).toEqual([]);
+  });
+
+  it("at 200 % the proxy page's field has room for an address under its label", async () => {
+    const phone = journeys.keep(await Phone.openWithFontSize("large-text-proxy", 32));
+    const page = phone.page;
+    await page.goto(journeys.sandbox.origin + "/");
+    await page.locator(".login-brand").dblclick();
+    const proxy = topPage(page, "/setting/proxyPage");
+    const field = proxy.getByRole("textbox");
+    await field.fill("192.168.100.200:8888");
+    await phone.shot("proxy");
+    const { fieldWidth, rowWidth, whole } = await field.evaluate((element) => {
+      const input = element as HTMLInputElement;
+      return { fieldWidth: input.getBoundingClientRect().width, rowWidth: input.parentElement!.getBoundingClientRect().width, whole: input.scrollWidth <= input.clientWidth + 1 };
+    });
+    expect(fieldWidth).toBeGreaterThan(rowWidth / 2);
+    expect(whole).toBe(true);
+  });
+
+  it("at 200 % an account row's delete icon sits level with the row's middle", async () => {
+    const phone = await settingsPageAt200("large-text-accounts", "账号管理");
+    const page = phone.page;
+    const row = topPage(page, "/setting/account").locator(".account-item").first();
+    await row.locator(".account-delete img").waitFor();
+    await phone.settled();
+    await phone.shot("accounts");
+    const { rowMiddle, iconMiddle } = await row.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const icon = element.querySelector(".account-delete img")!.getBoundingClientRect();
+      return { rowMiddle: box.top + box.height / 2, iconMiddle: icon.top + icon.height / 2 };
+    });
+    expect(Math.abs(iconMiddle - rowMiddle)).toBeLessThan(3);
+  });
+
+  it("icons beside text grow with it, half as large again at 200 %: the sign-in eye, the tabs, the settings arrows, the input bar", async () => {
+    const [me] = SEED_AGENTS;
+    const sizes: Array<Record<string, number>> = [];
+    for (const fontSizePx of [16, 32]) {
+      const phone = journeys.keep(await Phone.openWithFontSize(`large-text-icons-${fontSizePx}`, fontSizePx));
+      const page = phone.page;
+      await page.goto(journeys.sandbox.origin + "/");
+      const width = async (selector: string) => (await page.locator(selector).first().boundingBox())!.width;
+      await page.locator(".login-eye img").waitFor();
+      const eye = await width(".login-eye img");
+      await signInWithForm(phone, { lesseeId: SEED_COMPANY.lesseeId, account: me.account, password: me.password });
+      await topPage(page, "/").waitFor();
+      const tab = await width(".workbench-tab-icon");
+      await openTab(page, "设置");
+      await settingHome(page).locator(".cell-arrow").first().waitFor();
+      const arrow = await width('[data-page="setting"] .cell-arrow');
+      await openTab(page, "对话");
+      const chat = await openServedChat(page, "陈先生");
+      await chat.locator(".chat-inputbar-button img").first().waitFor();
+      await phone.shot("input-bar");
+      sizes.push({ eye, tab, arrow, input: (await chat.locator(".chat-inputbar-button img").first().boundingBox())!.width });
+      await phone.close();
+    }
+    for (const icon of Object.keys(sizes[0])) expect({ icon, growth: sizes[1][icon] / sizes[0][icon] }).toEqual({ icon, growth: expect.closeTo(1.5, 1) });
   });
 
   it("text follows the browser's font size: a button label is twice as large at 200 %", async () => {

@@ -104,8 +104,16 @@ describe("settings", () => {
     await auto.waitFor();
     expect(await rowValue(auto, "内容").textContent()).toBe("稍等，马上为您处理");
 
+    // A negative delay is not taken, and the agent is told so.
     await auto.getByRole("button", { name: "延迟" }).click();
     const delay = topPage(page, "/setting/ycShortTextPage");
+    await delay.getByLabel("延迟").fill("-5");
+    await delay.getByRole("button", { name: "完成" }).click();
+    await page.getByRole("status").getByText("请填写0或正整数，未修改").waitFor();
+    await auto.waitFor();
+    expect(await rowValue(auto, "延迟").textContent()).toBe(`${SEED_AUTO_ANSWER.timeDelay}s`);
+
+    await auto.getByRole("button", { name: "延迟" }).click();
     await delay.getByLabel("延迟").fill("45");
     await delay.getByRole("button", { name: "完成" }).click();
     await auto.waitFor();

@@ -34,6 +34,15 @@ describe("transfer to another agent", () => {
     return journeys.keep(await signedInPhone(journeys.browser, journeys.sandbox, journey, { as: agent, imReady: true }));
   }
 
+  it("with no colleague online the picker says so", async () => {
+    const sender = await agentPhone(lin, "transfer-alone");
+    const { visitor, chat } = await servedVisitor(journeys.browser, journeys.sandbox, sender.page, "无人可转的访客", "transfer-alone");
+    journeys.keep(visitor);
+    await tapAction(chat, "传送对话");
+    await topPage(sender.page, PICKER).getByRole("status").getByText("暂无在线客服").waitFor();
+    await sender.shot("nobody-online");
+  });
+
   it("offers the chat with a reason: one colleague refuses, the other accepts, and the sender's chat shows each outcome", async () => {
     const sender = await agentPhone(lin, "transfer-sender");
     const accepting = await agentPhone(zhou, "transfer-accepting");
@@ -49,6 +58,12 @@ describe("transfer to another agent", () => {
     await picker.getByRole("button", { name: jie.username, exact: true }).waitFor();
     expect(await picker.getByRole("button", { name: "确定" }).isEnabled()).toBe(false);
     await sender.shot("picker");
+    // A name that nobody online has says so, rather than that nobody is online.
+    const search = picker.getByRole("searchbox", { name: "搜索" });
+    await search.fill("不存在的名字");
+    await picker.getByRole("status").getByText("没有找到该名字的在线客服").waitFor();
+    await search.fill("");
+    await picker.getByRole("button", { name: zhou.username, exact: true }).waitFor();
     await chooseAgent(page, jie.username, "阿杰", sender);
     expect(await picker.getByRole("button", { name: zhou.username, exact: true }).count()).toBe(0);
     const reason = topPage(page, REASON).getByPlaceholder("填写传送理由（非必填）");

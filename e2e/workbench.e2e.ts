@@ -256,6 +256,22 @@ describe("workbench", () => {
     expect(phone.debugLines).toEqual(expect.arrayContaining(["应用进入后台", "应用进入前台"]));
   });
 
+  it("offline, every bottom tab tapped still draws its icons", async () => {
+    const phone = await signedIn("workbench-tabs-offline");
+    const page = phone.page;
+    const tabIcons = page.locator(".workbench-tab-icon img");
+    await expect.poll(() => tabIcons.evaluateAll((images) => images.every((image) => (image as HTMLImageElement).complete))).toBe(true);
+    await page.context().setOffline(true);
+    const broken = () =>
+      tabIcons.evaluateAll((images) => images.filter((image) => !(image as HTMLImageElement).complete || (image as HTMLImageElement).naturalWidth === 0).map((image) => image.getAttribute("src")));
+    for (const tab of ["记录", "设置", "对话"]) {
+      await bottomTab(page, tab).click();
+      await expect.poll(broken).toEqual([]);
+    }
+    await phone.shot("tabs-offline");
+    await page.context().setOffline(false);
+  });
+
   it("lists the other agents' conversations once their tab is tapped", async () => {
     const phone = await signedIn("workbench-others");
     const page = phone.page;

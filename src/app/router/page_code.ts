@@ -48,7 +48,10 @@ const WARM_UP_WITHIN_MS = 5000;
  */
 export function warmUpPages(): () => void {
   const steps: Array<() => Promise<unknown>> = [
-    () => chatPageCode.load(),
+    async () => {
+      await chatPageCode.load();
+      (await import("../../chat/view/chat_pictures_warmup")).warmChatPictures();
+    },
     () => withPictures(usefulExpressionCode),
     () => withPictures(agentListCode),
     () => transmitCode.load(),

@@ -1,4 +1,4 @@
-import { canvasFor, isLargeText, ScreenUtil } from "./screen_util";
+import { canvasFor, iconGrowth, isLargeText, ScreenUtil } from "./screen_util";
 
 /**
  * Keeps the design canvas in step with the window and the user's text size: sets `ScreenUtil`,
@@ -20,6 +20,7 @@ export function watchCanvas(win: Window, rootElement: HTMLElement): void {
     style.setProperty("--sw", String(canvas.widthRatio));
     style.setProperty("--sh", String(canvas.heightRatio));
     style.setProperty("--st", String(canvas.textScale));
+    style.setProperty("--ig", String(iconGrowth(canvas)));
     style.setProperty("--app-width", `${canvas.width}px`);
     style.setProperty("--app-height", `${canvas.height}px`);
     rootElement.classList.toggle("framed", canvas.framed);

@@ -6,7 +6,8 @@ import { ChangeNotifier } from "../state/change_notifier";
  * sizes by the text scale (the width ratio, so text keeps its place in rows laid out by width).
  *
  * The same ratios are published as CSS custom properties (--sw, --sh, --st) on the document root,
- * so stylesheets can write `calc(var(--sw) * 16px)` for a 16-point width.
+ * so stylesheets can write `calc(var(--sw) * 16px)` for a 16-point width; --ig is `iconGrowth`,
+ * for an icon beside text: `calc(var(--sw) * var(--ig) * 16px)`.
  *
  * Text also follows the user's text size (the browser's font size, the web view's text zoom,
  * Dynamic Type): stylesheets write a 14-point font as `calc(var(--st) * 14 * var(--pt))`, where
@@ -49,6 +50,17 @@ export function isLargeText(canvas: Canvas): boolean {
   return canvas.fontScale >= LARGE_TEXT_SCALE;
 }
 
+/**
+ * Icons beside text grow with the user's text size up to this much, so they stay in proportion
+ * with their labels without crowding a row of buttons out of a phone's width.
+ */
+export const ICON_GROWTH_MAX = 1.5;
+
+/** How much icons beside text are grown at this canvas's text size: 1 at 100 %, at most `ICON_GROWTH_MAX`. */
+export function iconGrowth(canvas: Canvas): number {
+  return Math.min(Math.max(canvas.fontScale, 1), ICON_GROWTH_MAX);
+}
+
 let canvas: Canvas = canvasFor(DESIGN_WIDTH, DESIGN_HEIGHT);
 /**
  * Notifies when the canvas got another width or text size, so views that size rows in JS redraw.
@@ -82,6 +94,10 @@ export const ScreenUtil = {
   /** A height of a box that holds text (a row, a field): a width of the canvas grown with the user's text size. */
   t(points: number): number {
     return points * canvas.widthRatio * canvas.fontScale;
+  },
+  /** The side of an icon that sits beside text: a width of the canvas grown with the text (see `iconGrowth`). */
+  icon(points: number): number {
+    return points * canvas.widthRatio * iconGrowth(canvas);
   },
   /** A font size of the design canvas for a style attribute: follows the user's text size without a re-render. */
   font(points: number): string {

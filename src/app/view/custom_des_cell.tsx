@@ -18,7 +18,7 @@ export interface CustomDesCellProps {
 export function CustomDesCell({ title = "", value = "", showLine = true, height = 50, leading }: CustomDesCellProps) {
   return (
     <BottomLineWidget showLine={showLine}>
-      <div className="custom-des-cell" style={{ minHeight: ScreenUtil.h(height) }}>
+      <div className={leading === undefined ? "custom-des-cell" : "custom-des-cell with-leading"} style={{ minHeight: ScreenUtil.h(height) }}>
         <div className="cell-title">{leading ?? title}</div>
         {value !== "" && <div className="cell-value">{value}</div>}
         <img className="cell-arrow" src={ARROW_ICON} alt="" draggable={false} />

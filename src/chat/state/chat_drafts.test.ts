@@ -4,7 +4,8 @@ import { SpUtil } from "../../app/utilities/sp_util";
 import { memoryPreferences } from "../../platform/preferences";
 import { ChatState } from "../model/chat_state";
 import { ChatInputViewState } from "../view/input/chat_input_view_state";
-import { ChatDrafts, DRAFT_SAVE_DELAY_MS, draftSlot } from "./chat_drafts";
+import type { AppLifecycleState } from "../../platform/app_lifecycle";
+import { ChatDrafts, DRAFT_SAVE_DELAY_MS, draftSlot, saveDraftsInBackground } from "./chat_drafts";
 
 let phone: ReturnType<typeof memoryPreferences>;
 
@@ -42,6 +43,28 @@ afterEach(() => {
 });
 
 describe("drafts", () => {
+  it("typing not yet written is written at once when the app goes to the background, so a restart right after keeps it", async () => {
+    let lifecycle: (state: AppLifecycleState) => void = () => undefined;
+    const stop = saveDraftsInBackground(undefined, (handler) => {
+      lifecycle = handler;
+      return () => (lifecycle = () => undefined);
+    });
+    let drafts = await restart();
+    inputOf(drafts, "conv-1").updateFromField({ text: "刚打的字", start: 4, end: 4 });
+    lifecycle("resumed");
+    lifecycle("paused");
+    stop();
+    // The system ends the app long before the half second is up: nothing more runs.
+    await SpUtil.flush();
+    ChatDrafts.resetForTesting();
+    SpUtil.resetForTesting();
+    SpUtil.configure(phone);
+    await SpUtil.getInstance();
+    drafts = ChatDrafts.getInstance();
+    drafts.start("8866_1");
+    expect(drafts.text("conv-1")).toBe("刚打的字");
+  });
+
   it("keep what was typed in each chat, cursor at its end, across another chat and a restart; sending clears it", async () => {
     let drafts = await restart();
     const first = inputOf(drafts, "conv-1");

@@ -1,5 +1,6 @@
 import { SessionSingleton } from "../../app/session_reset";
 import { AgentJsonStore, type JsonStorage } from "../../app/utilities/agent_json_store";
+import { onAppLifecycle, type AppLifecycleState, type Unsubscribe } from "../../platform/app_lifecycle";
 
 export const DRAFTS_KEY_PREFIX = "kelm_drafts_";
 /** Typing is written to the preferences this long after the last keystroke (or when the chat closes). */
@@ -68,6 +69,11 @@ export class ChatDrafts {
     this.flush();
   }
 
+  /** Writes the typing not yet written, if any (the app goes to the background, say). */
+  savePending(): void {
+    if (this.saveTimer !== null) this.flush();
+  }
+
   /** Writes what is pending now (the chat page closes, say). */
   flush(): void {
     if (this.saveTimer !== null) clearTimeout(this.saveTimer);
@@ -94,3 +100,16 @@ export function draftSlot(drafts: Pick<ChatDrafts, "text" | "keep">, conversatio
   return { initial: drafts.text(conversationId), keep: (text) => drafts.keep(conversationId, text) };
 }
 
+
+/**
+ * While signed in: typing not yet written goes to the preferences as soon as the app goes to the
+ * background, where the system may end it without a word before the half second is up.
+ */
+export function saveDraftsInBackground(
+  drafts: () => Pick<ChatDrafts, "savePending"> = () => ChatDrafts.getInstance(),
+  observe: (handler: (state: AppLifecycleState) => void) => Unsubscribe = onAppLifecycle,
+): Unsubscribe {
+  return observe((state) => {
+    if (state === "paused") drafts().savePending();
+  });
+}

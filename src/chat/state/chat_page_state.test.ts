@@ -479,6 +479,18 @@ describe("after a dropped connection", () => {
     page.dispose();
   });
 
+  it("a chat opened without an answer to its state asks again and opens its input when it is still served", async () => {
+    let statusUp = false;
+    reply = (url) => (url.includes("/status/") ? (statusUp ? { body: { code: 1, data: { status: 5, csId: 7 } } } : { status: 500, body: "down" }) : historyPage([]));
+    const page = await openPage("conv-1", "42", 7);
+    expect(page.chatState).toBe(ChatState.close);
+    statusUp = true;
+    await page.catchUp();
+    await until(() => page.chatState === ChatState.serving, "serving after the catch-up");
+    expect(page.left).toBe(false);
+    page.dispose();
+  });
+
   it.each([
     ["still serving it", { status: 5, csId: 7 }, null],
     ["an answer that does not say who serves it", { status: 5 }, null],

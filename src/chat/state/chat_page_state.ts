@@ -74,6 +74,8 @@ export class ChatPageState extends ChangeNotifier {
   private stopCatchUp: (() => void) | null = null;
   private catchingUp = false;
   private catchUpAgain = false;
+  /** The server has said the chat's state since the page opened (offline, the first ask gets nothing). */
+  private statusAnswered = false;
   /** Whether the visitor is typing, and the draft the typing frames carry. */
   readonly typing: VisitorTyping;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -179,6 +181,7 @@ export class ChatPageState extends ChangeNotifier {
     const data = response.ok ? asMap(response.data?.data) : null;
     const status = data === null ? null : asInt(data.status);
     if (response.ok && response.data?.code === 1 && status !== null) {
+      this.statusAnswered = true;
       this.chatState = chatStateFromStatus(status);
     } else {
       debugLog(() => `请求失败----${asString(response.data?.message) ?? String(response.error)} - ${String(response.data?.code)}`);
@@ -304,7 +307,9 @@ export class ChatPageState extends ChangeNotifier {
       return;
     }
     this.catchingUp = true;
-    void this.recheckStatus();
+    // A chat opened while the network was gone never learnt its state and shows closed: it asks
+    // now, and opens its input when the chat is still served.
+    void (this.statusAnswered ? this.recheckStatus() : this.requestChatStatus());
     try {
       const newest = new HistoryMessageMaker(this.chatId, this.conversationId, () => this.ports.httpClient());
       newest.selfName = this.nickname;

@@ -1,5 +1,6 @@
 import { useEffect, useId, useState } from "react";
 import { warmUpPages } from "../../app/router/page_code";
+import { holdPictures } from "../../app/utilities/held_pictures";
 import { StateHolders } from "../../app/state/state_holders";
 import { useListenable } from "../../app/state/use_listenable";
 import { selectRecord } from "../../record/base_link";
@@ -31,6 +32,8 @@ export function ChatEntrancePage() {
   }, [state]);
   // The first chat and its pages open as fast as later ones: their code loads in quiet moments here.
   useEffect(() => warmUpPages(), []);
+  // Each tab draws one of two icons: both are loaded now, so a tab tapped offline still shows its own.
+  useEffect(() => holdPictures([...TAB_ICONS, ...TAB_SELECTED_ICONS]), []);
   useListenable(state);
   const holders = StateHolders.get();
   const tabbar = useListenable(holders.tabbarIndex);

@@ -9,6 +9,9 @@ export const SEARCH_ICON = "images/2.0x/search_icon@2x.png";
 /** The pictures this page draws, loaded ahead (with its code) so that they draw offline too. */
 export const PAGE_PICTURES = [SEARCH_ICON];
 export const TRANSFER_TITLE = "传送对话";
+/** An empty list: nobody else of the company is online, or nobody online has the name searched for. */
+export const NOBODY_ONLINE = "暂无在线客服";
+export const NO_MATCH = "没有找到该名字的在线客服";
 
 /** "/customer_service_list_page": choose the online colleague the chat goes to. */
 export function CustomerServiceListPage({ chatId }: { chatId: string }) {
@@ -42,7 +45,11 @@ export function CustomerServiceListPage({ chatId }: { chatId: string }) {
         {page.list.map((item, index) => (
           <CustomerServiceListItem key={`${item.csId ?? "?"}-${index}`} item={item} currentItem={page.currentItem} onTap={(chosen) => page.select(chosen)} />
         ))}
-        {page.loaded && page.list.length === 0 && <div className="transfer-empty">暂无在线客服</div>}
+        {page.loaded && page.list.length === 0 && (
+          <div className="transfer-empty" role="status">
+            {page.searchText.trim() === "" ? NOBODY_ONLINE : NO_MATCH}
+          </div>
+        )}
       </div>
     </>
   );

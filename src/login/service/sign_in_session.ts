@@ -7,7 +7,7 @@ import { pictureWorker } from "../../app/utilities/picture_worker_client";
 import { whenIdle } from "../../app/utilities/when_idle";
 import { agentKey } from "../../app/utilities/agent_key";
 import { Outbox } from "../../chat/outbox/outbox";
-import { ChatDrafts } from "../../chat/state/chat_drafts";
+import { ChatDrafts, saveDraftsInBackground } from "../../chat/state/chat_drafts";
 import { ConversationHttp } from "../../conversation_home/service/conversation_http";
 import { DbWrapper } from "../../im/db/db_wrapper";
 import { SocketClient } from "../../im/socket_client";
@@ -40,12 +40,13 @@ export async function startSignedInSession(data: DataUser["data"]): Promise<bool
     await ImReady.ensure();
     const client = SocketClient.getInstance();
     ConnectionStatus.getInstance().beginSession(client);
-    probeWhileSignedIn(client);
+    untilSignOut(probeOnForeground(client));
     // What the agent left waiting to go out (before a restart, say) goes once the connection is up.
     const agent = agentKey(data?.user);
     if (agent !== null) {
       Outbox.getInstance().start(agent);
       ChatDrafts.getInstance().start(agent);
+      untilSignOut(saveDraftsInBackground());
     }
     openMessageStoreWhenIdle(firstLists);
     // The picture worker's script loads now, while the network is there: offline, a
@@ -63,9 +64,8 @@ export async function startSignedInSession(data: DataUser["data"]): Promise<bool
   return true;
 }
 
-/** Probes the IM link at every return to the foreground, until the sign-out. */
-function probeWhileSignedIn(client: SocketClient): void {
-  const stop = probeOnForeground(client);
+/** Keeps a lifecycle watch of the session (the foreground probe, the drafts' save) until the sign-out. */
+function untilSignOut(stop: () => void): void {
   const unregister = SessionReset.register(() => {
     stop();
     unregister();

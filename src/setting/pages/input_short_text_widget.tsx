@@ -14,6 +14,8 @@ const LABELS: Record<ShortTextKind, string> = {
 };
 
 export const PROXY_REFUSED = "代理地址格式应为 ip:端口号";
+/** A delay or count that is not a whole number is not taken: the agent is told so. */
+export const WHOLE_NUMBER_REFUSED = "请填写0或正整数，未修改";
 
 export interface InputShortTextWidgetProps {
   title: string;
@@ -29,7 +31,7 @@ export function InputShortTextWidget({ title, type }: InputShortTextWidgetProps)
   useEffect(() => page.listen(), [page]);
   const save = () =>
     void page.save().then((taken) => {
-      if (!taken && type === 3) showToast(PROXY_REFUSED);
+      if (!taken) showToast(type === 3 ? PROXY_REFUSED : WHOLE_NUMBER_REFUSED);
     });
   return (
     <>

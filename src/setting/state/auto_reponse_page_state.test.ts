@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from "../../../test/http/test_server
 import { SettingProvider } from "../../app/state/setting_provider";
 import { Loading } from "../../app/utilities/loading";
 import { signedInApp } from "../../../test/signed_in_app";
-import { AutoReponsePageState } from "./auto_reponse_page_state";
+import { AutoReponsePageState, CONFIG_NOT_READ } from "./auto_reponse_page_state";
 
 const serverConfig = {
   autoReplyMessage: "您好，稍等",
@@ -83,9 +83,36 @@ describe("automatic-response page", () => {
     expect(Loading.visible).toBe(false);
   });
 
-  it("完成 posts the holder's values as JSON, keys in the server's order, and shows the answer's message", async () => {
-    server.setHandler(() => ({ body: { code: 1, message: "保存成功", data: serverConfig } }));
+  /** The page after it has read the configuration; the requests and toasts from then on. */
+  async function readPage() {
+    server.setHandler(() => ({ body: { code: 1, message: "ok", data: serverConfig } }));
+    const opened = await openPage();
+    await opened.page.requestConfig();
+    server.requests.length = 0;
+    const shownBefore = opened.toasts().length;
+    return { ...opened, toasts: () => opened.toasts().slice(shownBefore) };
+  }
+
+  it("完成 before the configuration could be read sends nothing, says so and reads it again", async () => {
+    server.setHandler(() => ({ status: 500, body: "" }));
     const { page, setting, toasts } = await openPage();
+    await page.requestConfig();
+    setting.updateAutoReplyMessage("改了一半");
+    server.setHandler(() => ({ body: { code: 1, message: "ok", data: serverConfig } }));
+    await page.requestUpdateConfig();
+    expect(server.requests.map((r) => r.method)).toEqual(["GET", "GET"]);
+    expect(toasts()).toEqual(["请求失败", CONFIG_NOT_READ]);
+    expect(setting.autoReplyMessage).toBe(serverConfig.autoReplyMessage);
+    // Read now: the next 完成 sends.
+    await page.requestUpdateConfig();
+    expect(server.requests.map((r) => r.method)).toEqual(["GET", "GET", "POST"]);
+  });
+
+  it("完成 posts the holder's values as JSON, keys in the server's order, and shows the answer's message", async () => {
+    const { page, setting, toasts } = await readPage();
+    server.setHandler(() => ({ body: { code: 1, message: "保存成功", data: serverConfig } }));
+    setting.updateWelcomeContext("旧欢迎语");
+    setting.updateTimeDelay(5);
     setting.updateAutoReplyMessage("马上来");
     setting.updateAutoReplyNumber(2);
     setting.updateAutoWelcomeStatus(true);
@@ -102,8 +129,8 @@ describe("automatic-response page", () => {
     ["a refused save shows the server's message", { body: { code: 0, message: "延迟必须是0到3600之间的整数" } }, ["延迟必须是0到3600之间的整数"]],
     ["a failed save shows 请求失败", { destroy: true }, ["请求失败"]],
   ])("%s", async (_name, reply, toastTexts) => {
+    const { page, toasts } = await readPage();
     server.setHandler(() => reply);
-    const { page, toasts } = await openPage();
     await page.requestUpdateConfig();
     expect(toasts()).toEqual(toastTexts);
     expect(Loading.visible).toBe(false);

@@ -11,6 +11,9 @@ export interface SettingConfigService {
   update: typeof requestUpdateSettingConfig;
 }
 
+/** "完成" before the configuration could be read: nothing is sent, and it is read again. */
+export const CONFIG_NOT_READ = "自动应答设置未读取，未保存";
+
 const defaultService: SettingConfigService = { select: requestSelectSettingConfig, update: requestUpdateSettingConfig };
 
 /** The six values of the configuration that the page shows and sends. */
@@ -26,9 +29,13 @@ const USED_FIELDS = [
 /**
  * The automatic-response page: reads the agent's configuration into the settings holder when the
  * page opens and sends the holder's values back with "完成". The edit pages change the holder
- * only, so nothing reaches the server before "完成".
+ * only, so nothing reaches the server before "完成". Until the page has read the configuration
+ * (offline, say) the holder does not hold the agent's own, and "完成" would overwrite the
+ * server's with it: it sends nothing then, says so and reads again.
  */
 export class AutoReponsePageState {
+  private configRead = false;
+
   constructor(
     private readonly settingProvider: SettingProvider,
     private readonly service: SettingConfigService = defaultService,
@@ -65,10 +72,16 @@ export class AutoReponsePageState {
     provider.updateAutoReplyNumber(data.autoReplyNumber!);
     provider.updateAutoWelcomeStatus(data.autoWelcomeStatus === 1);
     provider.updateMessageStatus(data.visitorSendingMessageStatus === 1);
+    this.configRead = true;
   }
 
   /** "完成": sends the holder's values; the answer's message is shown whatever its code. */
   async requestUpdateConfig(): Promise<void> {
+    if (!this.configRead) {
+      showToast(CONFIG_NOT_READ);
+      await this.requestConfig();
+      return;
+    }
     const provider = this.settingProvider;
     let body: JsonMap | null;
     try {

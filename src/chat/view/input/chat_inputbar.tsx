@@ -9,7 +9,7 @@ export const SERVING_HINT = "请输入您想输入的问题";
 export const CLOSED_HINT = "对话己结束，不可发送消息”";
 export const SEND_TEXT = "发送";
 
-const BUTTON_ICONS: Record<ChatInputbarType, string> = {
+export const BUTTON_ICONS: Record<ChatInputbarType, string> = {
   [ChatInputbarType.none]: "",
   [ChatInputbarType.emoji]: "images/chat/chat_biaoqing.webp",
   [ChatInputbarType.commonExpression]: "images/chat/chat_cyy_icon.webp",
@@ -62,7 +62,7 @@ function inputBuilder(controller: ChatInputViewState, enabled: boolean) {
 }
 
 function getButton(controller: ChatInputViewState, type: ChatInputbarType) {
-  const size = ScreenUtil.w(25);
+  const size = ScreenUtil.icon(25);
   return (
     <ClickWidget
       className="chat-inputbar-button hit-area"
