@@ -48,10 +48,19 @@ export async function buildBenchPage(html: string, outDir: string): Promise<void
 
 const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".png": "image/png", ".webp": "image/webp", ".svg": "image/svg+xml" };
 
-/** Serves the files of `dir` on a free port of 127.0.0.1. */
-export function serveDir(dir: string): Promise<{ origin: string; close: () => Promise<void> }> {
+/**
+ * Serves the files of `dir` on a free port of 127.0.0.1, and the JSON texts of `json` at their
+ * paths (as a service answers them, with a JSON content type).
+ */
+export function serveDir(dir: string, json: ReadonlyMap<string, string> = new Map()): Promise<{ origin: string; close: () => Promise<void> }> {
   const server = createServer((request, response) => {
-    const file = path.join(dir, decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname));
+    const pathname = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
+    const answer = json.get(pathname);
+    if (answer !== undefined) {
+      response.writeHead(200, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" }).end(answer);
+      return;
+    }
+    const file = path.join(dir, pathname);
     try {
       if (!file.startsWith(dir) || !statSync(file).isFile()) throw new Error("not found");
     } catch {

@@ -32,10 +32,10 @@ declare global {
       /** Adds a visitor message at the newest end. */
       push(text: string): void;
       /**
-       * The older pages, oldest last, each the JSON text of its records as an answer brings them:
-       * a pull of 40 px or more at the oldest end draws the next one above the rows.
+       * The addresses of the older pages, oldest last, each answering its records as JSON: a pull
+       * of 40 px or more at the oldest end fetches the next one and draws it above the rows.
        */
-      older(pages: string[]): void;
+      older(addresses: string[]): void;
     };
   }
 }
@@ -110,6 +110,7 @@ document.head.append(style);
 
 let records: PlainRecord[] = [];
 let olderPages: string[] = [];
+let fetching = false;
 let drawn = 0;
 let scroller: HTMLElement | null = null;
 
@@ -140,8 +141,8 @@ window.plainChat = {
     drawOlder(FIRST_ROWS);
     setTimeout(() => drawOlder(records.length), 0);
   },
-  older(pages) {
-    olderPages = pages;
+  older(addresses) {
+    olderPages = addresses;
   },
   push(text) {
     const record: PlainRecord = { msgId: Date.now(), msgType: 0, msgContent: JSON.stringify({ type: "text", content: text }), senderId: "v_1", senderName: "访客", sendTime: Date.now() };
@@ -166,15 +167,26 @@ function pullToPrepend(target: HTMLElement): void {
     pulled = event.touches[0].clientY - startY;
   }, { passive: true });
   target.addEventListener("touchend", () => {
-    if (startY !== null && pulled >= 40) setTimeout(prependPage, 0);
+    if (startY !== null && pulled >= 40) void prependPage();
     startY = null;
   });
 }
 
-function prependPage(): void {
-  const text = olderPages.shift();
-  if (text === undefined) return;
-  const page = JSON.parse(text) as PlainRecord[];
-  records.push(...page);
-  drawOlder(page.length);
+/** Fetches the next older page and draws it above the rows; one at a time. */
+async function prependPage(): Promise<void> {
+  const address = olderPages[0];
+  if (address === undefined || fetching) return;
+  fetching = true;
+  try {
+    const response = await fetch(address);
+    if (!response.ok) throw new Error(`${address}: ${response.status}`);
+    const page = (await response.json()) as PlainRecord[];
+    olderPages.shift();
+    records.push(...page);
+    drawOlder(page.length);
+  } catch (error) {
+    console.error("older page not loaded", error);
+  } finally {
+    fetching = false;
+  }
 }

@@ -9,9 +9,12 @@
  *   page and ten pulled ones), the share of frames over 25 ms and the frame p95; then again over
  *   the list holding all the entries (after every page is prepended), dragged at five places
  *   spread over its whole height; and the longest task over 50 ms during the drags;
- * - prepending a page: a pull at the oldest end until every page is in: the main thread's busy
- *   time from the pull to the page drawn and settled (p50), the pages during which a task took
- *   over 50 ms, and the largest move of the row in view meanwhile (the visible jump);
+ * - prepending a page: a pull at the oldest end until every page is in, both pages fetching the
+ *   older page as JSON from a local HTTP server: the main thread's busy time (p50) from the pull's
+ *   first touch to the first paint after the older rows are in the page and settled (a frame in
+ *   which nothing in the list changed follows), split into script, style, layout, paint and the
+ *   rest; the pages during which a task took over 50 ms, and the largest move of the row in view
+ *   meanwhile (the visible jump). The app's busy time until its spinner is gone is shown beside;
  * - key → text laid out: a key typed into the chat's input field, from its keydown to the frame
  *   that lays the text out (p50 / p95), with the list holding all the entries;
  * - a pushed visitor message: from its arrival (the relay's WebSocket message; the plain page's
@@ -28,9 +31,9 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Browser, CDPSession, Page } from "playwright-core";
+import type { Browser, CDPSession, Locator, Page } from "playwright-core";
 import { launchBrowser, Phone, startSandboxWithApp } from "../e2e/harness";
-import { chatPage, openServedChat, pullDown, scrollToOldest } from "../e2e/chat_steps";
+import { chatPage, openServedChat, scrollToOldest } from "../e2e/chat_steps";
 import { signInWithForm, topPage } from "../e2e/sign_in_steps";
 import { expandSection, TALKING } from "../e2e/workbench_steps";
 import type { RunningSandbox } from "../sandbox/sandbox";
@@ -58,6 +61,12 @@ const OPEN_LABEL = "打开对话";
 
 interface Prepend {
   busyMs: number;
+  /** The main thread's busy time by kind, over the same window. */
+  parts: MainThread;
+  /** The app only: the busy time from the pull until the spinner is gone. */
+  toSpinnerGoneMs?: number;
+  /** From the first touch to the paint that shows the settled page (wall clock). */
+  wallMs: number;
   longest: number;
   jumpPx: number;
 }
@@ -91,10 +100,18 @@ declare global {
       tapAt: number;
       watch(text: string, root: string): Promise<{ inPage: number; inView: number }>;
       frames(): { stop(): number[] };
-      /** Notes the first row fully in view and its top; `go` starts watching it, after every frame's paint. */
-      track(root: string): { go(): void; stop(): number };
+      /**
+       * Notes the first row fully in view and its top, and watches it after every frame's paint
+       * from the finger's next lift (the pull itself moves it); `stop` gives its largest move.
+       */
+      track(root: string): { stop(): number };
       /** Keydown → text laid out, one per key typed. */
       keys: number[];
+      /**
+       * Watches the next prepend under `root`: settles with the time of the pull's first touch and
+       * that of the first paint after rows not in the list when called are in and have settled.
+       */
+      prepended(root: string): Promise<{ touchAt: number; paintedAt: number }>;
     };
   }
 }
@@ -102,7 +119,7 @@ declare global {
 /** In the page before anything else: long tasks, the relay's messages, the last tap, and watchers. */
 function probe(): void {
   const decoder = new TextDecoder();
-  const bench: Omit<Window["benchProbe"], "track" | "keys"> & Partial<Window["benchProbe"]> = {
+  const bench: Omit<Window["benchProbe"], "track" | "keys" | "prepended"> & Partial<Window["benchProbe"]> = {
     longTasks: [],
     longTaskSpans: [],
     arrivals: [],
@@ -166,25 +183,81 @@ function probe(): void {
     const start = rowInView(root);
     let jump = 0;
     let running = start !== null;
-    // Read once each frame is painted (a task after its animation frame), so a correction made before
-    // the paint (by a size observer) counts as what was seen, not the state before it.
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
+    // Read in each frame just before it is painted, after the page's own size observers (this one is
+    // made after theirs, so it hears after them): a correction made before the paint counts as what
+    // was seen, and a state that a task after one paint leaves for the next frame's correction is
+    // never read. A tiny box changes its size every frame so the observer hears every frame.
+    const ticker = document.createElement("div");
+    ticker.style.cssText = "position:fixed;left:0;top:0;width:1px;height:1px;visibility:hidden;pointer-events:none;contain:strict";
+    let wide = false;
+    const observer = new ResizeObserver(() => {
       if (!running || start === null) return;
       const row = document.querySelector(`${root} .chat-list-scroller [data-entry-id="${CSS.escape(start.id)}"]`);
       if (row !== null) jump = Math.max(jump, Math.abs(row.getBoundingClientRect().top - start.top));
+    });
+    const step = () => {
+      if (!running) return;
+      wide = !wide;
+      ticker.style.width = wide ? "2px" : "1px";
       requestAnimationFrame(step);
     };
-    const step = () => channel.port2.postMessage(null);
-    return {
-      go() {
-        step();
+    document.addEventListener(
+      "touchend",
+      () => {
+        document.body.append(ticker);
+        observer.observe(ticker);
+        requestAnimationFrame(step);
       },
+      { capture: true, once: true },
+    );
+    return {
       stop() {
         running = false;
+        observer.disconnect();
+        ticker.remove();
         return jump;
       },
     };
+  };
+  bench.prepended = (root) => {
+    const scroller = document.querySelector<HTMLElement>(`${root} .chat-list-scroller`);
+    if (scroller === null) return Promise.reject(new Error("no list"));
+    const rowIds = () => new Set([...scroller.querySelectorAll<HTMLElement>("[data-entry-id]")].map((row) => row.dataset.entryId));
+    const before = rowIds();
+    return new Promise((resolve) => {
+      let touchAt = -1;
+      document.addEventListener("touchstart", () => (touchAt = performance.now()), { capture: true, once: true });
+      let changed = false;
+      let rowsIn = false;
+      // The state the last painted frame showed: the offset and the place of the first row drawn.
+      let shown = "";
+      const state = () => `${scroller.scrollTop}:${scroller.querySelector("[data-entry-id]")?.getBoundingClientRect().top}`;
+      const channel = new MessageChannel();
+      let lastPaint = 0;
+      // Runs once each frame is painted: a frame in which nothing changed ends the watch, at the
+      // paint of the frame before it.
+      channel.port1.onmessage = () => {
+        const now = state();
+        if (!changed && now === shown) {
+          observer.disconnect();
+          resolve({ touchAt, paintedAt: lastPaint });
+          return;
+        }
+        changed = false;
+        shown = now;
+        lastPaint = performance.now();
+        requestAnimationFrame(() => channel.port2.postMessage(null));
+      };
+      const observer = new MutationObserver((records) => {
+        changed = true;
+        if (rowsIn) return;
+        const added = records.some((record) => [...record.addedNodes].some((node) => node instanceof HTMLElement && [node, ...node.querySelectorAll<HTMLElement>("[data-entry-id]")].some((row) => row.dataset.entryId !== undefined && !before.has(row.dataset.entryId))));
+        if (!added) return;
+        rowsIn = true;
+        requestAnimationFrame(() => channel.port2.postMessage(null));
+      });
+      observer.observe(scroller, { childList: true, subtree: true, attributes: true, characterData: true });
+    });
   };
   // Each key: from its keydown to the frame after its input, whose layout holds the typed text.
   let keyAt = 0;
@@ -352,41 +425,74 @@ async function dragEverywhere(page: Page, cdp: CDPSession, root: string): Promis
   return intervals;
 }
 
-/** The main thread's time so far, in ms: all tasks, and their script, style and layout parts. */
-async function mainThread(cdp: CDPSession): Promise<Record<"task" | "script" | "style" | "layout", number>> {
+type MainThread = Record<"task" | "script" | "style" | "layout" | "compile" | "devtools", number>;
+
+/**
+ * The main thread's time so far, in ms: all tasks, and their script, style, layout and compile
+ * parts and the DevTools commands' handling (the harness's own traffic). Paint is in none of them.
+ */
+async function mainThread(cdp: CDPSession): Promise<MainThread> {
   const { metrics } = await cdp.send("Performance.getMetrics");
   const value = (name: string) => 1000 * (metrics.find((metric) => metric.name === name)?.value ?? 0);
-  return { task: value("TaskDuration"), script: value("ScriptDuration"), style: value("RecalcStyleDuration"), layout: value("LayoutDuration") };
+  return {
+    task: value("TaskDuration"),
+    script: value("ScriptDuration"),
+    style: value("RecalcStyleDuration"),
+    layout: value("LayoutDuration"),
+    compile: value("V8CompileDuration"),
+    devtools: value("DevToolsCommandDuration"),
+  };
+}
+
+/** A pull of 60 px at the top of `list`: a touch start, eight moves and the lift, through the page's one DevTools session. */
+async function pull(cdp: CDPSession, list: Locator): Promise<void> {
+  const box = await list.boundingBox();
+  if (box === null) throw new Error("the list is not on screen");
+  const point = (dy: number) => [{ x: box.x + box.width / 2, y: box.y + 20 + dy, id: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(0) });
+  for (let step = 1; step <= 8; step += 1) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point((60 * step) / 8) });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
 /**
- * Pulls at the oldest end until `done` says every page is in (or `pages` were pulled): for each,
- * the main thread's busy time from the pull to the page drawn and settled, the longest task, and
- * the largest move of the row that was in view.
+ * Pulls at the oldest end until `done` says every page is in (or `pages` were pulled). Each pull is
+ * watched in the page (one evaluation awaits it, nothing polls meanwhile): from its first touch to
+ * the first paint after the older rows are in and settled. For each, the main thread's busy time
+ * over that window and its parts, the longest task, and the largest move of the row that was in
+ * view. `afterwards`, when given, waits for what the page still does after the window (the app's
+ * spinner) and the busy time until then is noted too.
  */
-async function prependPages(page: Page, cdp: CDPSession, root: string, pages: number, toOldest: () => Promise<void>, pulled: () => Promise<void>, done: () => Promise<boolean>): Promise<Prepend[]> {
+async function prependPages(page: Page, cdp: CDPSession, root: string, pages: number, toOldest: () => Promise<void>, done: () => Promise<boolean>, afterwards?: () => Promise<void>): Promise<Prepend[]> {
   await cdp.send("Performance.enable");
   const list = page.locator(`${root} .chat-list`);
   const results: Prepend[] = [];
-  const parts: Array<{ script: number; style: number; layout: number }> = [];
   for (let index = 0; index < pages && !(await done()); index += 1) {
     await toOldest();
     if (index % 20 === 0) await gc(cdp);
-    await page.evaluate(() => (window.benchProbe.longTasks.length = 0));
-    // The row in view before the pull; watched from the finger's lift (the pull itself moves it).
-    await page.evaluate((at) => ((window as unknown as { benchTrack: unknown }).benchTrack = window.benchProbe.track(at)), root);
+    await page.evaluate((at) => {
+      window.benchProbe.longTasks.length = 0;
+      const holder = window as unknown as { benchTrack: unknown; benchPrepended: unknown };
+      holder.benchTrack = window.benchProbe.track(at);
+      holder.benchPrepended = window.benchProbe.prepended(at);
+    }, root);
     const before = await mainThread(cdp);
-    await pullDown(page, list, 60);
-    await page.evaluate(() => (window as unknown as { benchTrack: { go(): void } }).benchTrack.go());
-    await pulled();
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    const jumpPx = await page.evaluate(() => (window as unknown as { benchTrack: { stop(): number } }).benchTrack.stop());
+    await pull(cdp, list);
+    const { touchAt, paintedAt } = await page.evaluate(() => (window as unknown as { benchPrepended: Promise<{ touchAt: number; paintedAt: number }> }).benchPrepended);
     const after = await mainThread(cdp);
-    parts.push({ script: after.script - before.script, style: after.style - before.style, layout: after.layout - before.layout });
-    results.push({ busyMs: after.task - before.task, jumpPx, longest: await longestTask(page) });
+    const jumpPx = await page.evaluate(() => (window as unknown as { benchTrack: { stop(): number } }).benchTrack.stop());
+    const parts = Object.fromEntries(Object.entries(after).map(([key, value]) => [key, value - before[key as keyof MainThread]])) as MainThread;
+    let toSpinnerGoneMs: number | undefined;
+    if (afterwards !== undefined) {
+      await afterwards();
+      toSpinnerGoneMs = (await mainThread(cdp)).task - before.task;
+    }
+    results.push({ busyMs: parts.task, parts, toSpinnerGoneMs, wallMs: paintedAt - touchAt, jumpPx, longest: await longestTask(page) });
   }
-  const median = (pick: (part: (typeof parts)[number]) => number) => (parts.length === 0 ? 0 : percentile(parts.map(pick), 50)).toFixed(0);
-  console.log(`  prepended ${results.length} pages; per page, p50: script ${median((part) => part.script)} ms, style ${median((part) => part.style)} ms, layout ${median((part) => part.layout)} ms`);
+  const median = (pick: (part: MainThread) => number) => (results.length === 0 ? 0 : percentile(results.map((result) => pick(result.parts)), 50)).toFixed(0);
+  const other = (part: MainThread) => part.task - part.script - part.style - part.layout - part.compile - part.devtools;
+  console.log(
+    `  prepended ${results.length} pages; per page, p50: busy ${median((part) => part.task)} ms: script ${median((part) => part.script)}, style ${median((part) => part.style)}, layout ${median((part) => part.layout)}, compile ${median((part) => part.compile)}, DevTools ${median((part) => part.devtools)}, other (paint among it) ${median(other)}`,
+  );
   return results;
 }
 
@@ -448,22 +554,15 @@ async function appRound(browser: Browser, sandbox: RunningSandbox): Promise<Samp
 
     const root = '[data-route="/ChatPage"]';
     const list = view.locator(".chat-list");
-    let answered: Promise<unknown> = Promise.resolve();
     const prepend = (pages: number) =>
       prependPages(
         page,
         cdp,
         root,
         pages,
-        async () => {
-          await scrollToOldest(list);
-          answered = page.waitForResponse((response) => response.url().includes("/cs/chat-record/message/page"));
-        },
-        async () => {
-          await answered;
-          await list.locator(".chat-list-loading").waitFor({ state: "detached" });
-        },
+        () => scrollToOldest(list),
         async () => (await list.getByText("- 没有更多历史消息 -").count()) > 0,
+        () => list.locator(".chat-list-loading").waitFor({ state: "detached" }),
       );
     const prepends = await prepend(PULLED_PAGES);
     await view.locator(".chat-list-scroller").evaluate((element) => (element.scrollTop = element.scrollHeight));
@@ -490,7 +589,11 @@ async function appRound(browser: Browser, sandbox: RunningSandbox): Promise<Samp
   }
 }
 
-async function plainRound(browser: Browser, origin: string, records: PlainRecord[], olderPages: string[]): Promise<Sample> {
+/**
+ * The plain page's round: `records` are what the chat knows once open (newest first), `olderPages`
+ * the addresses of the older pages on the plain page's server, and `total` the entries of all.
+ */
+async function plainRound(browser: Browser, origin: string, records: PlainRecord[], olderPages: string[], total: number): Promise<Sample> {
   const phone = await Phone.open(browser, "bench-chat-plain");
   const page = phone.page;
   try {
@@ -522,21 +625,17 @@ async function plainRound(browser: Browser, origin: string, records: PlainRecord
     let dragLongest = await longestTask(page);
     const scroller = page.locator(".chat-list-scroller");
     const rows = () => scroller.evaluate((element) => element.childElementCount);
-    let count = 0;
     const prepends = await prependPages(
       page,
       cdp,
       "#root",
       MAX_PAGES - PULLED_PAGES,
-      async () => {
-        count = await rows();
-        await scroller.evaluate(async (element) => {
+      () =>
+        scroller.evaluate(async (element) => {
           element.scrollTop = element.clientHeight - element.scrollHeight;
           await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-        });
-      },
-      () => page.waitForFunction((before) => (document.querySelector(".chat-list-scroller")?.childElementCount ?? 0) > before, count).then(() => undefined),
-      async () => (await rows()) >= records.length + olderPages.reduce((sum, text) => sum + (JSON.parse(text) as unknown[]).length, 0),
+        }),
+      async () => (await rows()) >= total,
     );
     await page.evaluate(() => (window.benchProbe.longTasks.length = 0));
     const all = frameFigures(await dragEverywhere(page, cdp, "#root"));
@@ -574,7 +673,9 @@ async function main(): Promise<void> {
   if (spawnSync("npx", ["vite", "build", "--logLevel", "error", ...names], { cwd: ROOT, stdio: "inherit" }).status !== 0) throw new Error("build failed");
   const plainDir = mkdtempSync(path.join(tmpdir(), "chat-plain-"));
   await buildBenchPage("chat_plain.html", plainDir);
-  const plainServer = await serveDir(plainDir);
+  // The plain page's older pages, as JSON answers of its own server; each round writes its own.
+  const plainAnswers = new Map<string, string>();
+  const plainServer = await serveDir(plainDir, plainAnswers);
   // The app as it ships: its debug texts off (BENCH_DEBUG_LOG=1 turns them on, as in the journeys).
   const sandbox = await startSandboxWithApp({ appConfig: () => ({ debugLog: process.env.BENCH_DEBUG_LOG === "1" }) });
   const samples: { app: Sample[]; plain: Sample[] } = { app: [], plain: [] };
@@ -591,9 +692,14 @@ async function main(): Promise<void> {
             // The entries the app has after its first page and the pulled ones, newest first.
             const stored = (await sandbox.control.messages(chat.chatId)).sort((a, b) => b.createTime - a.createTime || b.msgId - a.msgId);
             const known = PAGE_SIZE * (PULLED_PAGES + 1);
+            plainAnswers.clear();
             const olderPages: string[] = [];
-            for (let start = known; start < stored.length; start += PAGE_SIZE) olderPages.push(JSON.stringify(stored.slice(start, start + PAGE_SIZE)));
-            samples.plain.push(await plainRound(browser, plainServer.origin, stored.slice(0, known), olderPages));
+            for (let start = known; start < stored.length; start += PAGE_SIZE) {
+              const address = `/older/${olderPages.length}.json`;
+              plainAnswers.set(address, JSON.stringify(stored.slice(start, start + PAGE_SIZE)));
+              olderPages.push(address);
+            }
+            samples.plain.push(await plainRound(browser, plainServer.origin, stored.slice(0, known), olderPages, stored.length));
           }
         } finally {
           await browser.close();
@@ -633,6 +739,15 @@ async function main(): Promise<void> {
     row("  over all the entries, frame p95, ms", (sample) => [sample.frameP95All], 1),
     row("  longest task while dragging, ms (0: none over 50)", (sample) => [sample.dragLongest]),
     row("prepending a page: main thread busy, p50 ms", (sample) => [percentile(sample.prepends.map((item) => item.busyMs), 50)]),
+    ...(["script", "style", "layout", "compile", "devtools"] as const).map((part) =>
+      row(`  of it ${part === "devtools" ? "DevTools commands" : part}, p50 ms`, (sample) => [percentile(sample.prepends.map((item) => item.parts[part]), 50)]),
+    ),
+    row("  of it the rest (paint among it), p50 ms", (sample) => [percentile(sample.prepends.map(({ parts }) => parts.task - parts.script - parts.style - parts.layout - parts.compile - parts.devtools), 50)]),
+    row("  first touch → settled page painted, p50 ms", (sample) => [percentile(sample.prepends.map((item) => item.wallMs), 50)]),
+    row("  busy until the spinner is gone, p50 ms", (sample) => {
+      const values = sample.prepends.flatMap((item) => (item.toSpinnerGoneMs === undefined ? [] : [item.toSpinnerGoneMs]));
+      return values.length === 0 ? [] : [percentile(values, 50)];
+    }),
     row("  pages prepended", (sample) => [sample.prepends.length]),
     row("  pages with a task over 50 ms", (sample) => [sample.prepends.filter((item) => item.longest > 50).length]),
     row("  longest task while prepending, ms", (sample) => [Math.max(0, ...sample.prepends.map((item) => item.longest))]),

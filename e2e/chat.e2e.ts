@@ -89,7 +89,7 @@ describe("chat window", () => {
     const shown = await firstShownRow(list);
     await pullDown(page, list, 70);
     // The spinner shows until the page is in, and long enough to be seen.
-    await list.locator(".chat-list-loading").waitFor({ state: "attached" });
+    await list.getByRole("progressbar", { name: "加载中" }).waitFor({ state: "attached" });
     await phone.shot("loading-older");
     await expect.poll(() => asked).toEqual([1, 2, 3]);
     await expect.poll(() => list.locator(".chat-list-scroller").evaluate((element) => element.scrollTop)).toBeGreaterThan(0);

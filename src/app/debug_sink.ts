@@ -3,10 +3,33 @@ import { setDebugSink } from "../im/utils/debug_log";
 /** Marks the app's debug texts in the console, so tools can pick them out. */
 export const DEBUG_PREFIX = "[debug] ";
 
+/** A text waits at most this long for an idle moment before it is written anyway. */
+const MAX_WAIT_MS = 500;
+
 /**
  * Decides where the app's debug texts go: the console when the settings ask for it (the default in
  * development), nowhere otherwise (the default of production builds). Tests install their own buffer.
+ *
+ * The console is written when the page is idle, every text in order: a console write costs far
+ * more than composing its text (a phone's web view hands each one to the system log, a browser's
+ * developer tools each to their client), and the texts of a tap or an answer should not delay its
+ * frame.
  */
 export function installDebugSink(enabled: boolean): void {
-  setDebugSink(enabled ? (text) => console.debug(DEBUG_PREFIX + text) : null);
+  if (!enabled) {
+    setDebugSink(null);
+    return;
+  }
+  let waiting: string[] = [];
+  const flush = () => {
+    const texts = waiting;
+    waiting = [];
+    for (const text of texts) console.debug(DEBUG_PREFIX + text);
+  };
+  setDebugSink((text) => {
+    waiting.push(text);
+    if (waiting.length > 1) return;
+    if (typeof requestIdleCallback === "function") requestIdleCallback(flush, { timeout: MAX_WAIT_MS });
+    else setTimeout(flush, 0);
+  });
 }

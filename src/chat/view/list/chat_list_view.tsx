@@ -5,6 +5,7 @@ import type { ChatMsgModel } from "../../model/chat_msg_model";
 import type { ChatScrollController } from "../../state/chat_scroll_controller";
 import { ChatListLayout, type ChatListAnchor } from "./chat_list_layout";
 import { ChatMessage } from "./chat_message";
+import { PullGesture, spinnerStaysFor } from "./pull_gesture";
 import "./chat_list.css";
 
 /** How far the old end must be pulled (CSS pixels) to load older history. */
@@ -13,8 +14,6 @@ export const LOAD_TRIGGER_PX = 40;
 const MAX_PULL_PX = 80;
 /** The scroll to the newest entry: 150 ms, ease-in quadratic. */
 const SCROLL_ANIMATION_MS = 150;
-/** The load spinner stays at least this long, so that a quick answer is still seen to come. */
-const MIN_SPINNER_MS = 300;
 
 export interface ChatListViewProps {
   /** Newest first. */
@@ -434,10 +433,11 @@ function PullToLoad({ box, onLoad, onUserScroll }: PullToLoadProps) {
 
 /**
  * Pull-to-load at the top of the list: a touch drag (or wheel) downwards while the list is at its
- * top moves the list down, opening a gap above it; letting go at 40 px or more calls `onLoad` once and shows a spinner at the top
- * edge until it settles, and for at least 300 ms. Every touch move and wheel turn also counts as the agent scrolling.
- * The gap is a transform written straight to the scroller: a drag neither lays out nor redraws
- * the list.
+ * top moves the list down, opening a gap above it; letting go at 40 px or more calls `onLoad` once
+ * and shows a spinner at the top edge until it settles, at least 300 ms after the pull's first
+ * touch and 100 ms on screen. Every touch move and wheel turn also counts as the agent scrolling.
+ * The gap is a transform written straight to the scroller, at most once a frame: a drag neither
+ * lays out nor redraws the list.
  */
 function usePullToLoad(
   box: React.RefObject<HTMLDivElement | null>,
@@ -454,65 +454,57 @@ function usePullToLoad(
   useEffect(() => {
     const element = box.current;
     if (element === null) return;
-    let startY: number | null = null;
-    let pulled = 0;
     let wheel = 0;
     let wheelTimer: ReturnType<typeof setTimeout> | undefined;
     let spinnerTimer: ReturnType<typeof setTimeout> | undefined;
     const scroller = () => element.querySelector<HTMLElement>(".chat-list-scroller");
     // Read from the scroller itself: the list's own offset follows only after its scroll event.
     const atTop = () => (scroller()?.scrollTop ?? 0) <= 0;
-    const setOffset = (offset: number) => {
-      const target = scroller();
-      if (target !== null) target.style.transform = offset > 0 ? `translateY(${offset}px)` : "";
-    };
+    const gesture = new PullGesture(
+      {
+        atTop,
+        writeOffset(offset) {
+          const target = scroller();
+          if (target !== null) target.style.transform = offset > 0 ? `translateY(${offset}px)` : "";
+        },
+      },
+      MAX_PULL_PX,
+    );
 
-    const load = () => {
+    /** Loads for the pull that started at `pulledAt`. */
+    const load = (pulledAt: number) => {
       if (busy.current) return;
       busy.current = true;
       // The pulled gap closes at once and the spinner floats over the top edge, so the older page
       // comes in above the entries on screen without moving them.
       setLoading(true);
-      setOffset(0);
-      const started = performance.now();
+      gesture.close();
+      const shownAt = performance.now();
+      const done = () => {
+        busy.current = false;
+        setLoading(false);
+      };
       Promise.resolve()
         .then(() => latest.current.onLoad())
         .catch(printListenerFailure)
         .finally(() => {
-          spinnerTimer = setTimeout(
-            () => {
-              busy.current = false;
-              setLoading(false);
-            },
-            Math.max(0, MIN_SPINNER_MS - (performance.now() - started)),
-          );
+          // Once due, the spinner goes in the task that drew the older rows: one redraw, one frame.
+          const stays = spinnerStaysFor(performance.now(), pulledAt, shownAt);
+          if (stays === 0) done();
+          else spinnerTimer = setTimeout(done, stays);
         });
     };
-    const onTouchStart = (event: TouchEvent) => {
-      startY = atTop() && event.touches.length === 1 ? event.touches[0].clientY : null;
-      pulled = 0;
-    };
+    const onTouchStart = (event: TouchEvent) => gesture.start(event.touches[0]?.clientY ?? 0, event.touches.length);
     const onTouchMove = (event: TouchEvent) => {
       latest.current.onUserScroll();
-      if (startY === null || busy.current) return;
-      const distance = event.touches[0].clientY - startY;
-      if (distance <= 0 || !atTop()) {
-        if (pulled > 0) setOffset(0);
-        pulled = 0;
-        return;
-      }
+      if (busy.current || event.touches.length === 0) return;
       // Once the browser has started scrolling the touch is no longer cancelable; asking then
       // only earns a console warning.
-      if (event.cancelable) event.preventDefault();
-      pulled = Math.min(distance, MAX_PULL_PX);
-      setOffset(pulled);
+      if (gesture.move(event.touches[0].clientY) && event.cancelable) event.preventDefault();
     };
     const onTouchEnd = () => {
-      if (startY === null) return;
-      startY = null;
-      if (pulled >= LOAD_TRIGGER_PX) load();
-      else if (!busy.current) setOffset(0);
-      pulled = 0;
+      if (gesture.end() >= LOAD_TRIGGER_PX) load(gesture.startedAt);
+      else if (!busy.current) gesture.close();
     };
     const onWheel = (event: WheelEvent) => {
       latest.current.onUserScroll();
@@ -525,7 +517,7 @@ function usePullToLoad(
       wheelTimer = setTimeout(() => (wheel = 0), 300);
       if (wheel >= LOAD_TRIGGER_PX) {
         wheel = 0;
-        load();
+        load(performance.now());
       }
     };
     element.addEventListener("touchstart", onTouchStart, { passive: true });
@@ -534,6 +526,7 @@ function usePullToLoad(
     element.addEventListener("touchcancel", onTouchEnd);
     element.addEventListener("wheel", onWheel, { passive: true });
     return () => {
+      gesture.dispose();
       clearTimeout(wheelTimer);
       clearTimeout(spinnerTimer);
       element.removeEventListener("touchstart", onTouchStart);
