@@ -49,9 +49,11 @@ async function makeThumbnail(source: string, box: number): Promise<Thumbnail> {
   }
 }
 
+const thumbnailKey = (source: string, box: number) => `${box} ${source}`;
+
 /** The thumbnail of `source` for a square of `box` device pixels, made once while it is kept. */
 export function thumbnailOf(source: string, box: number): Promise<Thumbnail> {
-  const key = `${box} ${source}`;
+  const key = thumbnailKey(source, box);
   const kept = thumbnails.get(key);
   if (kept !== undefined) return kept;
   const made = makeThumbnail(source, box);
@@ -73,11 +75,19 @@ export function useThumbnail(source: string | null, box: number): Thumbnail {
   useEffect(() => {
     if (source === null || source === "") return;
     let current = true;
-    void thumbnailOf(source, pixels).then((thumbnail) => {
-      if (current) setState({ source, thumbnail });
-    });
+    const show = () =>
+      void thumbnailOf(source, pixels).then((thumbnail) => {
+        if (current) setState({ source, thumbnail });
+      });
+    // A thumbnail kept already is asked for at once (a row scrolled back shows it in its next
+    // frame); a new one is fetched a task later, so the task that draws a page of rows and its
+    // frame do not also start the downloads.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (thumbnails.has(thumbnailKey(source, pixels))) show();
+    else timer = setTimeout(show, 0);
     return () => {
       current = false;
+      clearTimeout(timer);
     };
   }, [source, pixels]);
   return state !== null && state.source === source ? state.thumbnail : { status: "loading" };
