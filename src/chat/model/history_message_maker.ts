@@ -1,5 +1,5 @@
 import { HttpManager } from "../../app/net/http_manager";
-import { ApiWrapper } from "../../im/api/api_wrapper";
+import { ApiWrapper, type StoreReadStart } from "../../im/api/api_wrapper";
 import { HistroyMessage } from "../../im/api/histroy_message";
 import { MessageItem } from "../../im/api/message_item";
 import type { HttpClient } from "../../im/net/http_client";
@@ -51,6 +51,8 @@ export class HistoryMessageMaker {
     readonly chatId: string,
     readonly conversationId: string,
     private readonly client: () => HttpClient = () => HttpManager.getInstance().client,
+    /** Starts the read of the stored messages the first page is merged with (at once by default). */
+    private readonly startStoreRead?: StoreReadStart,
   ) {}
 
   /**
@@ -119,7 +121,7 @@ export class HistoryMessageMaker {
 
   private askPage(): Promise<Message> {
     return new Promise((resolve) => {
-      void ApiWrapper.getInstance().getHistoryMessage(this.conversationId, BigInt(this.chatId), this.pageNum, this.pageSize, this.sort, this.client(), resolve);
+      void ApiWrapper.getInstance().getHistoryMessage(this.conversationId, BigInt(this.chatId), this.pageNum, this.pageSize, this.sort, this.client(), resolve, this.startStoreRead);
     });
   }
 

@@ -45,6 +45,11 @@ export interface ChatPagePorts {
   drafts(): Pick<ChatDrafts, "text" | "keep" | "clear" | "flush">;
   /** The newest history page of the chats opened last, shown while a chat's history is on its way. */
   newestPages(): NewestPageCache<ChatMsgModel>;
+  /**
+   * Starts the read of the agent's stored messages that the chat's first history page is merged
+   * with; at once when not given. The app puts it in a task after the one that sends the request.
+   */
+  startStoreRead?(read: () => void): void;
   /** The last message the workbench's row showed as it opened this chat, once; null when none. */
   rowLastMessage(conversationId: string): RowLastMessage | null;
 }

@@ -99,7 +99,7 @@ export class ChatPageState extends ChangeNotifier {
     private readonly actionPorts?: ChatActionPorts,
   ) {
     super();
-    this.historyMessageMaker = new HistoryMessageMaker(chatId, conversationId, () => this.ports.httpClient());
+    this.historyMessageMaker = new HistoryMessageMaker(chatId, conversationId, () => this.ports.httpClient(), this.ports.startStoreRead);
     this.typing = new VisitorTyping(conversationId);
     this.outbox = ports.outbox();
     this.draft = draftSlot(ports.drafts(), conversationId);

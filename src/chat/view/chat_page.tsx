@@ -28,6 +28,9 @@ export function appChatPorts(): ChatPagePorts {
   return {
     ...connectionPorts(),
     tempDirectory: getTempDirectory,
+    // The store answers on the main thread: its read comes in the task after the one that sends
+    // the chat's first requests, so that neither grows long.
+    startStoreRead: (read) => void setTimeout(read, 0),
     loadUsefulExpressions() {
       const serves = UserfulExpressionServes.getInstance();
       if (serves.allDatas.size === 0) void serves.reqestAllDatas();

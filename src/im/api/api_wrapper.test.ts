@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { testDebugBuffer } from "../../../test/debug_buffer";
+import { settle } from "../../../test/im_server/until";
 import { startTestServer, type TestServer } from "../../../test/http/test_server";
 import { BetterSqliteDriver } from "../db/better_sqlite_driver";
 import { DbWrapper } from "../db/db_wrapper";
@@ -110,6 +111,23 @@ describe("ApiWrapper.getHistoryMessage: merging stored messages", () => {
     const result = await fetchPage(1);
     expect(rows(result)).toEqual([]);
     expect(testDebugBuffer.contains("从Db查询出的历史数据大小")).toBe(false);
+  });
+
+  it("reads the store when the caller starts the read, after the request has gone out, and merges what it read", async () => {
+    await storeFailed("f-new", 5000);
+    server.setHandler(() => ({ body: answer([record("s1", 1000)]) }));
+    const reads: (() => void)[] = [];
+    let answered = false;
+    const result = new Promise<Message>((resolve) => {
+      void ApiWrapper.getInstance().getHistoryMessage("c1", 1n, 1, 20, 0, client, resolve, (read) => reads.push(read));
+    }).finally(() => (answered = true));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(reads).toHaveLength(1);
+    // The answer waits for the read, however long it is put off.
+    await settle();
+    expect(answered).toBe(false);
+    reads[0]();
+    expect(rows(await result)).toEqual(["f-new@5000 stored", "s1@1000"]);
   });
 
   it("gives the page without stored messages when the store cannot be asked", async () => {

@@ -11,6 +11,11 @@ import { MessageItem } from "./message_item";
 
 export type HistoryListener = (message: Message) => void;
 
+/** Starts the store's read that a first page is merged with: at once, or in a later task. */
+export type StoreReadStart = (read: () => void) => void;
+
+const readAtOnce: StoreReadStart = (read) => read();
+
 export const HISTORY_PATH = "/cs/chat-record/message/page";
 const FAILURE_PREFIX = "查询历史消息失败:";
 
@@ -48,11 +53,13 @@ export class ApiWrapper {
     sort: number,
     client: HttpClient,
     listener: HistoryListener,
+    startStoreRead: StoreReadStart = readAtOnce,
   ): Promise<void> {
     const deliver = once(listener);
     // The first page reaches up to now, so its stored rows can be read while it is on its way: the
     // store answers on the main thread, and drawing the answer then waits for nothing else.
-    const firstStored = pageNum === 1 ? queryStored(0, Date.now(), conversationId) : null;
+    // `startStoreRead` may put the read in a task after the one that sends the request.
+    const firstStored = pageNum === 1 ? new Promise<MessageDb[] | null>((resolve) => startStoreRead(() => void queryStored(0, Date.now(), conversationId).then(resolve))) : null;
     try {
       this.sort = sort;
       const response = await client.request(HISTORY_PATH, HttpMethod.get, {
