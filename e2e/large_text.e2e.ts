@@ -7,7 +7,8 @@ import { keyTextFaults } from "./text_fit";
 import { signInWithForm, topPage } from "./sign_in_steps";
 import { OtherAgent, workbench } from "./workbench_steps";
 import { openTab, rowValue, settingHome } from "./settings_steps";
-import { bubble, openServedChat } from "./chat_steps";
+import { agentSends, bubble, openServedChat } from "./chat_steps";
+import { estimatedTextHeight } from "../src/chat/view/list/chat_list_layout";
 
 // Chromium's font size setting (16 px is its default): 100 %, 150 % and 200 %.
 const SIZES = [
@@ -191,6 +192,22 @@ describe("large text", () => {
         fontSize: parseFloat(getComputedStyle(element.parentElement!).fontSize),
       }));
       expect(width / fontSize).toBeCloseTo(16 / 14, 2);
+
+      // A row of emoji is laid out as tall as the list estimated it before drawing it, so rows
+      // coming into view move nothing.
+      const smiles = "[微笑]".repeat(10);
+      await agentSends(chat, smiles);
+      const sent = chat.locator(".chat-bubble-row.chat-self", { has: page.locator("img.chat-text-emoji") }).last();
+      await expect.poll(() => sent.locator("img.chat-text-emoji").count()).toBe(10);
+      await phone.settled();
+      const drawn = await sent.evaluate((row) => ({
+        height: row.getBoundingClientRect().height,
+        widthRatio: row.ownerDocument.querySelector(".custom-app-bar")!.getBoundingClientRect().width / 375,
+        heightRatio: window.innerHeight / 812,
+        fontSize: parseFloat(getComputedStyle(row.querySelector(".chat-text-bubble")!).fontSize),
+        nameSize: parseFloat(getComputedStyle(row.querySelector(".chat-message-name")!).fontSize),
+      }));
+      expect(Math.abs(drawn.height - estimatedTextHeight(smiles, drawn))).toBeLessThan(2);
 
       await chat.locator(".chat-inputbar").getByRole("button", { name: "常用语" }).tap();
       const picker = topPage(page, "/ChatPage/UserfulExpression");
