@@ -7,7 +7,8 @@ import { keyTextFaults } from "./text_fit";
 import { signInWithForm, topPage } from "./sign_in_steps";
 import { OtherAgent, workbench } from "./workbench_steps";
 import { openTab, rowValue, settingHome } from "./settings_steps";
-import { openServedChat } from "./chat_steps";
+import { agentSends, bubble, openServedChat } from "./chat_steps";
+import { estimatedTextHeight } from "../src/chat/view/list/chat_list_layout";
 
 // Chromium's font size setting (16 px is its default): 100 %, 150 % and 200 %.
 const SIZES = [
@@ -123,7 +124,7 @@ describe("large text", () => {
     expect(Math.abs(iconMiddle - rowMiddle)).toBeLessThan(3);
   });
 
-  it("icons beside text grow with it, half as large again at 200 %: the sign-in eye, the tabs, the settings arrows, the input bar", async () => {
+  it("icons beside text grow with it, half as large again at 200 %: the sign-in eye, the tabs, the settings arrows, the input bar, the app bar's back and menu", async () => {
     const [me] = SEED_AGENTS;
     const sizes: Array<Record<string, number>> = [];
     for (const fontSizePx of [16, 32]) {
@@ -143,11 +144,94 @@ describe("large text", () => {
       const chat = await openServedChat(page, "陈先生");
       await chat.locator(".chat-inputbar-button img").first().waitFor();
       await phone.shot("input-bar");
-      sizes.push({ eye, tab, arrow, input: (await chat.locator(".chat-inputbar-button img").first().boundingBox())!.width });
+      const inChat = async (selector: string) => (await chat.locator(selector).first().boundingBox())!.width;
+      sizes.push({ eye, tab, arrow, input: await inChat(".chat-inputbar-button img"), back: await inChat(".app-bar-back img"), menu: await inChat(".chat-more-button img") });
       await phone.close();
     }
     for (const icon of Object.keys(sizes[0])) expect({ icon, growth: sizes[1][icon] / sizes[0][icon] }).toEqual({ icon, growth: expect.closeTo(1.5, 1) });
   });
+
+  it.each([
+    { percent: 100, fontSizePx: 16, colorScheme: "light" as const },
+    { percent: 200, fontSizePx: 32, colorScheme: "light" as const },
+    { percent: 100, fontSizePx: 16, colorScheme: "dark" as const },
+    { percent: 200, fontSizePx: 32, colorScheme: "dark" as const },
+  ])(
+    "at $percent % ($colorScheme) the chat's bar keeps 44-point buttons beside a centred title, a bubble's emoji keeps its size to the text, and each useful expressions tab title stays on one line",
+    async ({ percent, fontSizePx, colorScheme }) => {
+      const [me] = SEED_AGENTS;
+      const phone = journeys.keep(await Phone.openWithFontSize(`large-text-bar-${percent}-${colorScheme}`, fontSizePx, { colorScheme }));
+      const page = phone.page;
+      await page.goto(journeys.sandbox.origin + "/");
+      await signInWithForm(phone, { lesseeId: SEED_COMPANY.lesseeId, account: me.account, password: me.password });
+      await topPage(page, "/").waitFor();
+      const chat = await openServedChat(page, "陈先生");
+      const emoji = bubble(chat, "棉麻混纺").locator("img.chat-text-emoji");
+      await emoji.waitFor();
+      await phone.settled();
+      await phone.shot("chat");
+
+      const bar = await chat.locator(".custom-app-bar").evaluate((element) => {
+        const box = (selector: string) => {
+          const { left, right, top, bottom, width, height } = element.querySelector(selector)!.getBoundingClientRect();
+          return { left, right, top, bottom, width, height };
+        };
+        const range = document.createRange();
+        range.selectNodeContents(element.querySelector(".chat-page-title-text")!);
+        const { left, right } = range.getBoundingClientRect();
+        return { back: box(".app-bar-back"), menu: box(".chat-more-button"), title: { left, right }, width: element.getBoundingClientRect().width };
+      });
+      for (const button of [bar.back, bar.menu]) expect(Math.min(button.width, button.height)).toBeGreaterThanOrEqual(44);
+      expect(bar.title.left).toBeGreaterThanOrEqual(bar.back.right);
+      expect(bar.title.right).toBeLessThanOrEqual(bar.menu.left);
+      expect(Math.abs((bar.title.left + bar.title.right) / 2 - bar.width / 2)).toBeLessThan(1.5);
+
+      // 16 × 16 beside the 14-point text at every text size.
+      const { width, fontSize } = await emoji.evaluate((element) => ({
+        width: element.getBoundingClientRect().width,
+        fontSize: parseFloat(getComputedStyle(element.parentElement!).fontSize),
+      }));
+      expect(width / fontSize).toBeCloseTo(16 / 14, 2);
+
+      // A row of emoji is laid out as tall as the list estimated it before drawing it, so rows
+      // coming into view move nothing.
+      const smiles = "[微笑]".repeat(10);
+      await agentSends(chat, smiles);
+      const sent = chat.locator(".chat-bubble-row.chat-self", { has: page.locator("img.chat-text-emoji") }).last();
+      await expect.poll(() => sent.locator("img.chat-text-emoji").count()).toBe(10);
+      await phone.settled();
+      const drawn = await sent.evaluate((row) => ({
+        height: row.getBoundingClientRect().height,
+        widthRatio: row.ownerDocument.querySelector(".custom-app-bar")!.getBoundingClientRect().width / 375,
+        heightRatio: window.innerHeight / 812,
+        fontSize: parseFloat(getComputedStyle(row.querySelector(".chat-text-bubble")!).fontSize),
+        nameSize: parseFloat(getComputedStyle(row.querySelector(".chat-message-name")!).fontSize),
+      }));
+      expect(Math.abs(drawn.height - estimatedTextHeight(smiles, drawn))).toBeLessThan(2);
+
+      await chat.locator(".chat-inputbar").getByRole("button", { name: "常用语" }).tap();
+      const picker = topPage(page, "/ChatPage/UserfulExpression");
+      await picker.locator(".expression-title").first().waitFor();
+      await phone.settled();
+      await phone.shot("useful-expressions");
+      const tabs = await picker.getByRole("tab").evaluateAll((elements) =>
+        elements.map((element) => {
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          return {
+            title: element.textContent,
+            lines: new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size,
+            fontSize: parseFloat(getComputedStyle(element).fontSize),
+          };
+        }),
+      );
+      expect(tabs.map(({ title, lines }) => ({ title, lines }))).toEqual(["公司常用语", "个人常用语", "常用链接"].map((title) => ({ title, lines: 1 })));
+      // At 100 % the titles keep their 13 points; larger text makes them larger, as far as a third of the bar allows.
+      for (const tab of tabs) expect(tab.fontSize).toBeGreaterThanOrEqual(13);
+      if (percent === 100) for (const tab of tabs) expect(tab.fontSize).toBeCloseTo(13, 1);
+      expect(phone.consoleErrors).toEqual([]);
+    },
+  );
 
   it("text follows the browser's font size: a button label is twice as large at 200 %", async () => {
     const sizes: number[] = [];

@@ -137,8 +137,13 @@ describe("ChatListLayout", () => {
     ] as const) {
       expect(estimatedTextHeight(text, metrics), text).toBeCloseTo(row(lines), 6);
     }
-    // Larger text: the lines and the name line grow with it.
-    expect(estimatedTextHeight("一".repeat(14), { ...metrics, fontSize: 28, nameSize: 24 })).toBeCloseTo(20 + 24 * 1.3 + 5 + 20 + 2 * 28 * 1.3, 6);
+    // Larger text: the lines, the name line and the emoji grow with it (five 38.4 px emoji to a line).
+    const large = { ...metrics, fontSize: 28, nameSize: 24 };
+    const largeRow = (lines: number) => 20 + 24 * 1.3 + 5 + 20 + lines * 28 * 1.3;
+    expect(estimatedTextHeight("一".repeat(14), large)).toBeCloseTo(largeRow(2), 6);
+    expect(estimatedTextHeight("[微笑]".repeat(5), large)).toBeCloseTo(largeRow(1), 6);
+    expect(estimatedTextHeight("[微笑]".repeat(10), large)).toBeCloseTo(largeRow(2), 6);
+    expect(estimatedTextHeight("[微笑]".repeat(11), large)).toBeCloseTo(largeRow(3), 6);
   });
 
   it("estimates text entries from their text, before they are measured", () => {

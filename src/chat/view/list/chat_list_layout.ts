@@ -214,16 +214,16 @@ export interface TextRowMetrics {
 }
 
 const LINE_HEIGHT = 1.3;
-/** An emoji picture is 16 wide with 1.6 each side. */
-const EMOJI_WIDTH = 19.2;
+/** An emoji picture is 16 wide with 1.6 each side beside a 14-point text, and grows with the text: in ems. */
+const EMOJI_EM = 19.2 / 14;
 /** Average advance of a narrow (Latin, digit, link) character, in ems. */
 const NARROW_EM = 0.55;
 
 /**
  * A text row's height from its text, as the stylesheet lays it out: 20 points above, the name line,
  * 5, and the bubble (10 above and below its lines, 38 at least). The bubble's lines are 200 points
- * wide at most; wide characters take an em, narrow ones about half, emoji pictures 19.2 px, and a
- * line break starts a new line.
+ * wide at most; wide characters take an em, narrow ones about half, emoji pictures 19.2 px at a 14 px font (and
+ * in proportion at another), and a line break starts a new line.
  */
 export function estimatedTextHeight(text: string, metrics: TextRowMetrics): number {
   const lineWidth = 200 * metrics.widthRatio;
@@ -238,7 +238,7 @@ export function estimatedTextHeight(text: string, metrics: TextRowMetrics): numb
   };
   for (const span of getRichText(text)) {
     if (span.kind === "emoji") {
-      advance(EMOJI_WIDTH);
+      advance(metrics.fontSize * EMOJI_EM);
       continue;
     }
     for (const char of span.text) {
