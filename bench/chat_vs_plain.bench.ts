@@ -21,7 +21,9 @@
  *   call) to its row in the page, and to its row fully in view, with the list at its newest end.
  *
  * Run with `npm run bench` (or `npx tsx bench/chat_vs_plain.bench.ts`). BENCH_ROUNDS sets the
- * number of rounds (default 3); BENCH_PAGES caps the pages prepended (default: all of them);
+ * number of rounds (default 3); BENCH_PAGES caps the pages prepended (default: all of them; the
+ * plain page starts with the ten pages the app pulls while dragging, so only a cap above ten gives
+ * it pages to prepend);
  * BENCH_PARTS=open measures only the opening; BENCH_TRACE=1 also traces each opening (on a build
  * that keeps its function names) and prints its main thread's tasks and what is in them, and
  * BENCH_TRACE=samples adds the script's functions from the sampling profiler. The app
@@ -713,6 +715,8 @@ async function main(): Promise<void> {
     await plainServer.close();
     rmSync(plainDir, { recursive: true, force: true });
   }
+  // A round that prepended nothing (BENCH_PAGES at most the pages pulled while dragging) adds no value.
+  const p50 = (values: number[]) => (values.length === 0 ? [] : [percentile(values, 50)]);
   const row = (name: string, pick: (sample: Sample) => number[], digits = 0) => ({
     [`chat of ${ENTRIES} entries, median [min–max]`]: name,
     "the app": fmt(samples.app.flatMap(pick), digits),
@@ -738,12 +742,12 @@ async function main(): Promise<void> {
     row("  over all the entries, frames over 25 ms, %", (sample) => [sample.slowFramesAll], 1),
     row("  over all the entries, frame p95, ms", (sample) => [sample.frameP95All], 1),
     row("  longest task while dragging, ms (0: none over 50)", (sample) => [sample.dragLongest]),
-    row("prepending a page: main thread busy, p50 ms", (sample) => [percentile(sample.prepends.map((item) => item.busyMs), 50)]),
+    row("prepending a page: main thread busy, p50 ms", (sample) => p50(sample.prepends.map((item) => item.busyMs))),
     ...(["script", "style", "layout", "compile", "devtools"] as const).map((part) =>
-      row(`  of it ${part === "devtools" ? "DevTools commands" : part}, p50 ms`, (sample) => [percentile(sample.prepends.map((item) => item.parts[part]), 50)]),
+      row(`  of it ${part === "devtools" ? "DevTools commands" : part}, p50 ms`, (sample) => p50(sample.prepends.map((item) => item.parts[part]))),
     ),
-    row("  of it the rest (paint among it), p50 ms", (sample) => [percentile(sample.prepends.map(({ parts }) => parts.task - parts.script - parts.style - parts.layout - parts.compile - parts.devtools), 50)]),
-    row("  first touch → settled page painted, p50 ms", (sample) => [percentile(sample.prepends.map((item) => item.wallMs), 50)]),
+    row("  of it the rest (paint among it), p50 ms", (sample) => p50(sample.prepends.map(({ parts }) => parts.task - parts.script - parts.style - parts.layout - parts.compile - parts.devtools))),
+    row("  first touch → settled page painted, p50 ms", (sample) => p50(sample.prepends.map((item) => item.wallMs))),
     row("  busy until the spinner is gone, p50 ms", (sample) => {
       const values = sample.prepends.flatMap((item) => (item.toSpinnerGoneMs === undefined ? [] : [item.toSpinnerGoneMs]));
       return values.length === 0 ? [] : [percentile(values, 50)];

@@ -234,7 +234,7 @@ describe("never out of touch", () => {
     await tray.click(1);
     await tray.setHidden(false);
     await topPage(page, "/ChatPage").waitFor({ timeout: 5000 });
-    expect(phone.debugLines.filter((line) => line.startsWith("点击通知")).at(-1)).toMatch(/^点击通知: conversationId=.+/);
+    await expect.poll(() => phone.debugLines.filter((line) => line.startsWith("点击通知")).at(-1)).toMatch(/^点击通知: conversationId=.+/);
     await phone.shot("chat-opened");
   });
 

@@ -66,7 +66,7 @@ describe("sign-in", () => {
     await phone.page.reload();
     await topPage(phone.page, "/").waitFor();
     await phone.shot("signed-in-again");
-    expect(phone.debugLines).toContain("自动登录");
+    await expect.poll(() => phone.debugLines).toContain("自动登录");
     expect((await journeys.sandbox.control.state()).agents.find((entry) => entry.id === agent.id)?.onlineState).toBe(1);
     await expectNoSecretsLeaked(phone, [agent.password], liveTokens(journeys.sandbox, agent.id));
   });

@@ -253,7 +253,7 @@ describe("workbench", () => {
     await setHidden(false);
     await expect.poll(async () => (await recorded()).shown.every((entry) => entry.closed)).toBe(true);
     expect((await recorded()).badge).toEqual([1, 2, null]);
-    expect(phone.debugLines).toEqual(expect.arrayContaining(["应用进入后台", "应用进入前台"]));
+    await expect.poll(() => phone.debugLines).toEqual(expect.arrayContaining(["应用进入后台", "应用进入前台"]));
   });
 
   it("offline, every bottom tab tapped still draws its icons", async () => {

@@ -27,4 +27,18 @@ describe("installDebugSink", () => {
     vi.runAllTimers();
     expect(written).toHaveBeenCalledTimes(3);
   });
+
+  it("writes what waits at once when the page is hidden or left, and once only", () => {
+    vi.useFakeTimers();
+    const written = vi.spyOn(console, "debug").mockImplementation(() => undefined);
+    const page = new EventTarget();
+    installDebugSink(true, [page]);
+    debugLog("应用进入后台");
+    page.dispatchEvent(new Event("visibilitychange"));
+    expect(written.mock.calls).toEqual([[`${DEBUG_PREFIX}应用进入后台`]]);
+    debugLog("关闭页面 /ChatPage");
+    page.dispatchEvent(new Event("pagehide"));
+    vi.runAllTimers();
+    expect(written.mock.calls).toEqual([[`${DEBUG_PREFIX}应用进入后台`], [`${DEBUG_PREFIX}关闭页面 /ChatPage`]]);
+  });
 });

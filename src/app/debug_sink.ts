@@ -13,9 +13,10 @@ const MAX_WAIT_MS = 500;
  * The console is written when the page is idle, every text in order: a console write costs far
  * more than composing its text (a phone's web view hands each one to the system log, a browser's
  * developer tools each to their client), and the texts of a tap or an answer should not delay its
- * frame.
+ * frame. When the page is hidden or left, what waits is written at once: an app in the background
+ * may be ended before it is idle again, and its last texts are the ones worth reading.
  */
-export function installDebugSink(enabled: boolean): void {
+export function installDebugSink(enabled: boolean, pages: EventTarget[] = typeof window === "undefined" ? [] : [document, window]): void {
   if (!enabled) {
     setDebugSink(null);
     return;
@@ -26,6 +27,10 @@ export function installDebugSink(enabled: boolean): void {
     waiting = [];
     for (const text of texts) console.debug(DEBUG_PREFIX + text);
   };
+  for (const page of pages) {
+    page.addEventListener("visibilitychange", flush);
+    page.addEventListener("pagehide", flush);
+  }
   setDebugSink((text) => {
     waiting.push(text);
     if (waiting.length > 1) return;
