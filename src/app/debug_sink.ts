@@ -1,4 +1,5 @@
 import { setDebugSink } from "../im/utils/debug_log";
+import { whenIdle } from "./utilities/when_idle";
 
 /** Marks the app's debug texts in the console, so tools can pick them out. */
 export const DEBUG_PREFIX = "[debug] ";
@@ -34,7 +35,6 @@ export function installDebugSink(enabled: boolean, pages: EventTarget[] = typeof
   setDebugSink((text) => {
     waiting.push(text);
     if (waiting.length > 1) return;
-    if (typeof requestIdleCallback === "function") requestIdleCallback(flush, { timeout: MAX_WAIT_MS });
-    else setTimeout(flush, 0);
+    whenIdle(flush, MAX_WAIT_MS);
   });
 }
